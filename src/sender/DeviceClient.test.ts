@@ -1,0 +1,271 @@
+import { createServer } from 'node:net';
+
+import { startDeviceSimulator, type DeviceSimulator } from '../../tools/deviceSimulator';
+import { DeviceClient, describeError, type DeviceReply, isValidDeviceHost } from './DeviceClient';
+import { encodeFormValue } from './formEncoding';
+
+let device: DeviceSimulator;
+let client: DeviceClient;
+
+beforeAll(async () => {
+  device = await startDeviceSimulator();
+  client = new DeviceClient(device.host);
+});
+afterAll(() => device.close());
+beforeEach(() => device.requests.splice(0));
+
+/** A port on 127.0.0.1 where nothing listens, like a device that is switched off. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+describe('the requests on the wire', () => {
+  it('posts the item URI as the form field "uri" with the UTF-8 form content type', async () => {
+    await client.postUri('track:AbC123');
+    const [request] = device.requests;
+    expect(request).toMatchObject({ method: 'POST', path: '/uri', body: 'uri=track%3AAbC123' });
+    expect(request!.headers['content-type']).toBe(
+      'application/x-www-form-urlencoded; charset=utf-8',
+    );
+    expect(request!.headers['content-length']).toBe('18');
+  });
+
+  it.each(['prev', 'pause', 'play', 'next'] as const)(
+    'posts %s with the bare form content type and no body',
+    async (command) => {
+      await client.postCommand(command);
+      const [request] = device.requests;
+      expect(request).toMatchObject({ method: 'POST', path: `/${command}`, body: '' });
+      expect(request!.headers['content-type']).toBe('application/x-www-form-urlencoded');
+      expect(request!.headers['content-length']).toBe('0');
+    },
+  );
+
+  it('sends no credentials, cookies or headers of its own', async () => {
+    await client.postUri('album:XyZ9');
+    await client.postCommand('play');
+    for (const { headers } of device.requests) {
+      expect(headers).not.toHaveProperty('cookie');
+      expect(headers).not.toHaveProperty('authorization');
+      expect(Object.keys(headers).filter((name) => name.startsWith('x-'))).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['track:AbC123', 'track%3AAbC123'],
+    ['a b', 'a+b'],
+    ['-._~', '-._~'],
+    ['*!/?&=+', '%2A%21%2F%3F%26%3D%2B'],
+    ['é€', '%C3%A9%E2%82%AC'],
+  ])('encodes the form value %p as %p', (value, encoded) => {
+    expect(encodeFormValue(value)).toBe(encoded);
+  });
+});
+
+describe('reading the reply', () => {
+  type Case = [
+    name: string,
+    reply: Parameters<DeviceSimulator['replyNext']>[0],
+    expected: DeviceReply,
+  ];
+  const text = (contentType: string) => ({ 'Content-Type': contentType });
+
+  const cases: Case[] = [
+    ['an empty 200', { status: 200 }, { outcome: 'ok', statusCode: 200, body: '' }],
+    [
+      'a 404',
+      { status: 404, body: 'Not found' },
+      { outcome: 'httpError', statusCode: 404, body: 'Not found' },
+    ],
+    [
+      'a 500 with a body',
+      { status: 500, body: 'Busy', headers: text('text/plain') },
+      { outcome: 'httpError', statusCode: 500, body: 'Busy' },
+    ],
+    [
+      'a redirect, which is reported and not followed',
+      { status: 302, body: 'Moved', headers: { Location: 'http://127.0.0.1:1/elsewhere' } },
+      { outcome: 'httpError', statusCode: 302, body: 'Moved' },
+    ],
+    [
+      'a 201, which is not 200',
+      { status: 201, body: 'Created' },
+      { outcome: 'httpError', statusCode: 201, body: 'Created' },
+    ],
+
+    // Charsets
+    [
+      'no content type: ISO-8859-1',
+      { body: bytes(0xe9) },
+      { outcome: 'ok', statusCode: 200, body: 'é' },
+    ],
+    [
+      'ISO-8859-1 by an alias, the parameter name in upper case',
+      { body: bytes(0x63, 0x61, 0x66, 0xe9), headers: text('text/plain; CHARSET=Latin1') },
+      { outcome: 'ok', statusCode: 200, body: 'café' },
+    ],
+    [
+      'an unknown charset: ISO-8859-1, not windows-1252',
+      { body: bytes(0x80, 0x9f), headers: text('text/plain; charset=windows-1252') },
+      { outcome: 'ok', statusCode: 200, body: '\u0080\u009f' },
+    ],
+    [
+      'a content type without a charset',
+      { body: bytes(0xff), headers: text('text/plain; format=flowed') },
+      { outcome: 'ok', statusCode: 200, body: 'ÿ' },
+    ],
+    [
+      'UTF-8',
+      { body: 'héllo €𝄞', headers: text('text/plain; charset=utf-8') },
+      { outcome: 'ok', statusCode: 200, body: 'héllo €𝄞' },
+    ],
+    [
+      'UTF-8 named in quotes and upper case',
+      { body: 'né', headers: text('Text/Plain; charset="UTF-8"') },
+      { outcome: 'ok', statusCode: 200, body: 'né' },
+    ],
+    [
+      'US-ASCII',
+      { body: 'plain', headers: text('text/plain; charset=US-ASCII') },
+      { outcome: 'ok', statusCode: 200, body: 'plain' },
+    ],
+    [
+      'an HTTP error in UTF-8',
+      { status: 400, body: 'Ungültig', headers: text('text/plain;charset=utf-8') },
+      { outcome: 'httpError', statusCode: 400, body: 'Ungültig' },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, reply, expected) => {
+    device.replyNext(reply);
+    expect(await client.postCommand('play')).toEqual(expected);
+  });
+
+  it('decodes every byte from 0x80 to 0xFF as the code point of the same value', async () => {
+    const high = Array.from({ length: 128 }, (_, i) => 0x80 + i);
+    device.replyNext({ body: Uint8Array.from(high) });
+    expect(await client.postUri('track:Ab1')).toEqual({
+      outcome: 'ok',
+      statusCode: 200,
+      body: String.fromCharCode(...high),
+    });
+  });
+
+  // Bodies that can't be decoded strictly
+  it.each([
+    ['a lone continuation byte', 'utf-8', bytes(0x41, 0x80)],
+    ['an overlong form', 'utf-8', bytes(0xc0, 0xaf)],
+    ['an encoded surrogate', 'utf-8', bytes(0xed, 0xa0, 0x80)],
+    ['a code point past U+10FFFF', 'utf-8', bytes(0xf4, 0x90, 0x80, 0x80)],
+    ['a cut-off sequence', 'utf-8', bytes(0xe2, 0x82)],
+    ['a byte that never starts a sequence', 'utf-8', bytes(0xff)],
+    ['a byte above 127', 'us-ascii', bytes(0x41, 0xe9)],
+  ])('fails on %s in %s', async (_name, charset, body) => {
+    device.replyNext({ body, headers: { 'Content-Type': `text/plain; charset=${charset}` } });
+    const reply = await client.postCommand('next');
+    expect(reply).toEqual({ outcome: 'failure', error: expect.stringMatching(/^Invalid/) });
+  });
+
+  // Content types that are not well-formed media types
+  it.each([
+    '',
+    'text',
+    'text/',
+    '/plain',
+    'text/plain; charset',
+    'text/plain; charset=',
+    'text/plain; charset="utf-8',
+    'text/plain;',
+    'text/plain; a=b c',
+    'text/plain, text/html',
+  ])('fails on the content type %p', async (contentType) => {
+    device.replyNext({ body: 'x', headers: { 'Content-Type': contentType } });
+    const reply = await client.postCommand('pause');
+    expect(reply).toEqual({ outcome: 'failure', error: expect.stringMatching(/content type/) });
+  });
+});
+
+describe('failures', () => {
+  it('reports a device that is off with the reason the system gives', async () => {
+    const port = await closedPort();
+    const reply = await new DeviceClient(`127.0.0.1:${port}`).postUri('track:Ab1');
+    expect(reply).toEqual({ outcome: 'failure', error: expect.stringContaining('ECONNREFUSED') });
+  });
+
+  it.each([
+    ['a reset before the reply', { drop: 'beforeReply' as const }],
+    ['a reset during the body', { body: 'partial', drop: 'duringBody' as const }],
+    ['a garbage status line', { raw: 'HELLO DEVICE\r\n\r\n' }],
+    ['a reply with no status line at all', { raw: '' }],
+    ['a bad content length', { raw: 'HTTP/1.1 200 OK\r\nContent-Length: x\r\n\r\nhi' }],
+  ])('turns %s into a failure', async (_name, reply) => {
+    device.replyNext(reply);
+    const result = await client.postCommand('play');
+    expect(result.outcome).toBe('failure');
+    expect(result).toHaveProperty('error', expect.stringMatching(/\w/));
+  });
+
+  it('ends overlapping requests in one reply each, in the order they finish', async () => {
+    device.replyNext({ body: 'slow', delayMs: 150 }, '/play');
+    device.replyNext({ body: 'fast' }, '/pause');
+    const finished: string[] = [];
+    const track = (reply: DeviceReply) => {
+      if (reply.outcome === 'ok') finished.push(reply.body);
+    };
+    await Promise.all([
+      client.postCommand('play').then(track),
+      client.postCommand('pause').then(track),
+    ]);
+    expect(finished).toEqual(['fast', 'slow']);
+  });
+});
+
+describe('the device host', () => {
+  it.each(['192.168.4.1', '10.0.0.255', '0.0.0.0', '127.0.0.1:8080', '127.0.0.1:65535'])(
+    'accepts %p',
+    (host) => expect(isValidDeviceHost(host)).toBe(true),
+  );
+
+  it.each([
+    '',
+    'device.local',
+    '192.168.4',
+    '192.168.4.256',
+    '192.168.004.1',
+    '192.168.4.1:0',
+    '192.168.4.1:65536',
+    '192.168.4.1:',
+    '192.168.4.1/evil',
+    '192.168.4.1@evil.example',
+    ' 192.168.4.1',
+    '[::1]',
+  ])('refuses %p, naming it', (host) => {
+    expect(isValidDeviceHost(host)).toBe(false);
+    expect(() => new DeviceClient(host)).toThrow(JSON.stringify(host));
+  });
+});
+
+describe('describeError', () => {
+  const withCause = (message: string, cause: unknown) => new Error(message, { cause });
+
+  it.each([
+    [
+      withCause('fetch failed', new Error('connect ECONNREFUSED 127.0.0.1:80')),
+      'fetch failed: connect ECONNREFUSED 127.0.0.1:80',
+    ],
+    [new TypeError('Network request failed'), 'Network request failed'],
+    [withCause('same', new Error('same')), 'same'],
+    [new AggregateError([new Error('a'), new Error('b')]), 'a; b'],
+    ['a thrown text', 'a thrown text'],
+    [new Error(''), 'Error'],
+    [undefined, 'Unknown error'],
+  ])('describes %p as %p', (error, expected) => {
+    expect(describeError(error)).toBe(expected);
+  });
+});

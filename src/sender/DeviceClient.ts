@@ -1,0 +1,129 @@
+import { decodeBody } from './decodeBody';
+import { encodeFormValue } from './formEncoding';
+import type { ItemUri } from './parseSpotifyLink';
+
+/** The playback commands, each sent as its own request path. */
+export type PlaybackCommand = 'prev' | 'pause' | 'play' | 'next';
+
+/** The outcome of one request to the device. */
+export type DeviceReply =
+  /** The device answered 200. */
+  | { outcome: 'ok'; statusCode: number; body: string }
+  /** The device answered with any other status. */
+  | { outcome: 'httpError'; statusCode: number; body: string }
+  /** There was no usable answer: no connection, a broken reply or an undecodable body. */
+  | { outcome: 'failure'; error: string };
+
+/** The part of the fetch API the client uses, so tests and platforms can hand in their own. */
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+const OCTET = '(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
+const HOST_PATTERN = new RegExp(`^${OCTET}(?:\\.${OCTET}){3}(?::([1-9][0-9]{0,4}))?$`);
+
+/**
+ * Whether a text is a dotted IPv4 address, optionally with a port for a simulator during
+ * development. Anything else could turn the request into one for another host or path.
+ */
+export function isValidDeviceHost(host: string): boolean {
+  const match = HOST_PATTERN.exec(host);
+  if (match === null) return false;
+  const port = match[1];
+  return port === undefined || Number(port) <= 65535;
+}
+
+const FORM = 'application/x-www-form-urlencoded';
+
+/** Talks to the playback device over plain HTTP; holds nothing between requests but the host. */
+export class DeviceClient {
+  private readonly baseUrl: string;
+
+  constructor(
+    deviceHost: string,
+    // A fetch kept on an object and called as its method throws "Illegal invocation" in browsers.
+    private readonly fetchImpl: FetchLike = (url, init) => fetch(url, init),
+  ) {
+    if (!isValidDeviceHost(deviceHost)) {
+      throw new Error(
+        `Invalid device host ${JSON.stringify(deviceHost)}: expected an IPv4 address`,
+      );
+    }
+    this.baseUrl = `http://${deviceHost}/`;
+  }
+
+  /** Sends an item URI to play, as the form field "uri". */
+  postUri(itemUri: ItemUri): Promise<DeviceReply> {
+    return this.post('uri', `${FORM}; charset=utf-8`, `uri=${encodeFormValue(itemUri)}`);
+  }
+
+  /** Sends one playback command. */
+  postCommand(command: PlaybackCommand): Promise<DeviceReply> {
+    return this.post(command, FORM, undefined);
+  }
+
+  private async post(path: string, contentType: string, body: string | undefined) {
+    let response: Response;
+    let bytes: Uint8Array;
+    try {
+      response = await this.fetchImpl(this.baseUrl + path, {
+        method: 'POST',
+        headers: { 'Content-Type': contentType },
+        body,
+        credentials: 'omit',
+        // A redirect is reported like any other status rather than followed elsewhere.
+        redirect: 'manual',
+      });
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      return failure(describeError(error));
+    }
+    return readReply(response, bytes);
+  }
+}
+
+function readReply(response: Response, bytes: Uint8Array): DeviceReply {
+  // Browsers hide a redirect from a page that asked not to follow it.
+  if (response.type === 'opaqueredirect') return failure('The device answered with a redirect');
+  const decoded = decodeBody(response.headers.get('content-type'), bytes);
+  if (!decoded.ok) return failure(decoded.error);
+  const outcome = response.status === 200 ? 'ok' : 'httpError';
+  return { outcome, statusCode: response.status, body: decoded.text };
+}
+
+function failure(error: string): DeviceReply {
+  return { outcome: 'failure', error };
+}
+
+/**
+ * Describes a thrown error with the reasons that it wraps: Node's fetch rejects with a bare
+ * "fetch failed" and keeps what the system said (connect ECONNREFUSED ...) in `cause`.
+ * Errors are read by shape, since those of another realm fail `instanceof Error`.
+ */
+export function describeError(error: unknown): string {
+  const parts: string[] = [];
+  const seen = new Set<unknown>();
+  let current: unknown = error;
+  while (current !== undefined && current !== null && !seen.has(current) && parts.length < 5) {
+    seen.add(current);
+    const message = messageOf(current);
+    if (message !== '' && !parts.includes(message)) parts.push(message);
+    current = isErrorLike(current) ? current.cause : undefined;
+  }
+  return parts.join(': ') || 'Unknown error';
+}
+
+type ErrorLike = { name?: unknown; message: string; cause?: unknown; errors?: unknown };
+
+function isErrorLike(value: unknown): value is ErrorLike {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as ErrorLike).message === 'string'
+  );
+}
+
+function messageOf(error: unknown): string {
+  if (!isErrorLike(error)) return String(error);
+  // Connecting to a name with several addresses fails with an AggregateError and no message.
+  if (error.message === '' && Array.isArray(error.errors)) {
+    return error.errors.map(messageOf).filter(Boolean).join('; ');
+  }
+  return error.message || String(error.name ?? '');
+}

@@ -1,0 +1,147 @@
+import { DeviceClient, type DeviceReply, type PlaybackCommand } from './DeviceClient';
+import { parseSpotifyLink } from './parseSpotifyLink';
+import { noShareFacility, type ShareFacility, type ShareSubscription } from './shareFacility';
+import { trimText } from './trim';
+
+/** The address an ESP32 gives itself when it runs as an access point. */
+export const DEFAULT_DEVICE_HOST = '192.168.4.1';
+
+/** What the screen draws, replaced as a whole on every change. */
+export interface ScreenSnapshot {
+  readonly linkText: string;
+  readonly parsedUri: string;
+  readonly status: string;
+}
+
+/** The device requests the state needs; a DeviceClient in the app. */
+export type Device = Pick<DeviceClient, 'postUri' | 'postCommand'>;
+
+export interface StateDependencies {
+  device?: Device;
+  share?: ShareFacility;
+  log?: (line: string) => void;
+}
+
+/** The link field's editable text. Setting it here is not a user edit; the screen reports those. */
+export class TextModel {
+  text = '';
+}
+
+/**
+ * The state behind the main screen and the actions that change it. It knows nothing of React:
+ * the screen subscribes and draws the snapshot again after every change.
+ */
+export class _SpotifyInputScreenState {
+  _sharedText = '';
+  _userEdited = false;
+  readonly _linkController = new TextModel();
+  _parsedUri = '';
+  _status = '';
+  _shareSubscription: ShareSubscription | undefined;
+
+  private readonly device: Device;
+  private readonly share: ShareFacility;
+  private readonly log: (line: string) => void;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: ScreenSnapshot = { linkText: '', parsedUri: '', status: '' };
+
+  constructor({
+    device = new DeviceClient(DEFAULT_DEVICE_HOST),
+    share = noShareFacility,
+    log = console.log,
+  }: StateDependencies = {}) {
+    this.device = device;
+    this.share = share;
+    this.log = log;
+  }
+
+  /** Calls the listener after every change; returns the function that stops it. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The present screen, the same object until the next change. */
+  getSnapshot = (): ScreenSnapshot => this.snapshot;
+
+  /** Starts the intake of shared texts: the stream first, then the text the app was launched with. */
+  initState(): void {
+    this._shareSubscription = this.share.listen(
+      (text) => this._acceptSharedText(text),
+      (error) => this.log(`Error receiving shared text: ${errorText(error)}`),
+    );
+    void this.share.getInitialText().then((text) => this._acceptSharedText(text));
+  }
+
+  /** Stops the intake of shared texts; requests under way go on. */
+  dispose(): void {
+    this._shareSubscription?.cancel();
+    this._shareSubscription = undefined;
+  }
+
+  /** The user changed the link field. From now on shared texts leave the field alone. */
+  _onUserEdit = (text: string): void => {
+    this._userEdited = true;
+    this._linkController.text = text;
+    this.changed();
+  };
+
+  /** Write: sends the item found in the link field. */
+  _parseAndSend = async (): Promise<void> => {
+    const itemUri = parseSpotifyLink(this._linkController.text);
+    if (itemUri === null) {
+      this._parsedUri = '';
+      this._status = 'Invalid Spotify link. Please enter a track, album, or playlist link.';
+      this.changed();
+      return;
+    }
+    this._parsedUri = itemUri;
+    this._status = 'Sending...';
+    this.changed();
+    const reply = await this.device.postUri(itemUri);
+    this._status = replyText(reply, 'Failed to send: ');
+    this.changed();
+  };
+
+  /** Sends one playback command; the parsed-URI line stays as it is. */
+  _sendCommand = async (command: PlaybackCommand): Promise<void> => {
+    this._status = `Sending ${command}...`;
+    this.changed();
+    const reply = await this.device.postCommand(command);
+    this._status = replyText(reply, `Failed to send ${command}: `);
+    this.changed();
+  };
+
+  /** A text shared from another app fills the field, unless the user has typed there. */
+  _acceptSharedText = (text: string | null | undefined): void => {
+    if (text === null || text === undefined || text === '') return;
+    if (this._userEdited) return;
+    this._sharedText = trimText(text);
+    this._linkController.text = this._sharedText;
+    this.changed();
+  };
+
+  private changed(): void {
+    this.snapshot = {
+      linkText: this._linkController.text,
+      parsedUri: this._parsedUri,
+      status: this._status,
+    };
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function replyText(reply: DeviceReply, failurePrefix: string): string {
+  switch (reply.outcome) {
+    case 'ok':
+      return `ESP32 says: ${reply.body}`;
+    case 'httpError':
+      return `HTTP Error ${reply.statusCode}: ${reply.body}`;
+    case 'failure':
+      return failurePrefix + reply.error;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

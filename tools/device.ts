@@ -1,0 +1,18 @@
+import { parseArgs } from 'node:util';
+
+import { startDeviceSimulator } from './deviceSimulator';
+
+const { values } = parseArgs({ options: { port: { type: 'string', default: '8080' } } });
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Invalid port ${JSON.stringify(values.port)}`);
+  process.exit(2);
+}
+
+startDeviceSimulator({ port, log: console.log }).then(
+  (device) => console.log(`Device simulator listening on ${device.url}`),
+  (error: Error) => {
+    console.error(`Device simulator could not start: ${error.message}`);
+    process.exit(1);
+  },
+);
