@@ -1,3 +1,5 @@
+const expoPreset = require('jest-expo/jest-preset');
+
 /** @type {import('jest').Config} */
 module.exports = {
   reporters: ['default', '<rootDir>/tools/summaryReporter.js'],
@@ -10,9 +12,21 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     {
+      ...expoPreset,
       displayName: 'app',
-      preset: 'jest-expo',
+      setupFiles: [
+        '<rootDir>/jest/keepNodeFetch.js',
+        ...expoPreset.setupFiles,
+        '<rootDir>/jest/setupApp.js',
+      ],
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/share/**/*.test.ts'],
+    },
+    {
+      // The exported web build, driven in a real Chromium against the device simulator.
+      displayName: 'browser',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
 };

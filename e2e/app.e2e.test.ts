@@ -1,0 +1,96 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { findChromium, INSTALL_HINT, launchChromium } from '../tools/chromium';
+import { startDeviceSimulator, type DeviceSimulator } from '../tools/deviceSimulator';
+import { serveStatic, type StaticServer } from '../tools/staticServer';
+import { exportWeb } from '../tools/webBuild';
+
+const chromiumPath = findChromium();
+const runInBrowser = chromiumPath !== null || process.env.CI ? describe : describe.skip;
+if (chromiumPath === null) {
+  const verdict = process.env.CI ? 'fail, since CI is set' : 'are skipped';
+  console.warn(`No Chromium found: the browser tests ${verdict}. ${INSTALL_HINT}`);
+}
+
+const artifacts = join(__dirname, '..', 'artifacts');
+
+let device: DeviceSimulator;
+let site: StaticServer;
+let browser: Browser;
+let page: Page;
+
+runInBrowser('the web build in Chromium', () => {
+  beforeAll(async () => {
+    if (chromiumPath === null) throw new Error(`No Chromium found. ${INSTALL_HINT}`);
+    device = await startDeviceSimulator();
+    const [dir, launched] = await Promise.all([
+      exportWeb(device.host),
+      launchChromium(chromiumPath),
+    ]);
+    browser = launched;
+    site = await serveStatic(dir);
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+    await device?.close();
+  });
+
+  beforeEach(async () => {
+    device.requests.splice(0);
+    page = await browser.newPage({ viewport: { width: 412, height: 840 } });
+    await page.goto(site.url);
+  });
+  afterEach(() => page.close());
+
+  const linkField = () => page.getByLabel('Paste Spotify link');
+
+  it('writes a typed link to the device and shows its answer', async () => {
+    await linkField().fill('https://open.spotify.com/track/AbC123?si=x');
+    await page.getByRole('button', { name: 'Write' }).click();
+    await page.getByText('Parsed URI: track:AbC123').waitFor();
+    await page.getByText('ESP32 says: Playing track:AbC123').waitFor();
+    expect(device.requests.map((r) => r.body)).toEqual(['uri=track%3AAbC123']);
+    expect(await page.title()).toBe('');
+    mkdirSync(artifacts, { recursive: true });
+    await page.screenshot({ path: join(artifacts, 'screen-after-write.png') });
+  });
+
+  it.each([
+    ['Previous track', '/prev', 'Previous track'],
+    ['Pause', '/pause', 'Paused'],
+    ['Play', '/play', 'Playing'],
+    ['Next track', '/next', 'Next track'],
+  ])('sends %s as %s', async (name, path, answer) => {
+    await page.getByRole('button', { name }).click();
+    await page.getByText(`ESP32 says: ${answer}`).waitFor();
+    expect(device.requests.map((r) => [r.path, r.headers['content-type']])).toEqual([
+      [path, 'application/x-www-form-urlencoded'],
+    ]);
+  });
+
+  it('shows an invalid link without sending it', async () => {
+    await linkField().fill('https://open.spotify.com/artist/Ar7');
+    await page.getByRole('button', { name: 'Write' }).click();
+    await page
+      .getByText('Invalid Spotify link. Please enter a track, album, or playlist link.')
+      .waitFor();
+    expect(device.requests).toEqual([]);
+  });
+
+  it('reports the failure when the device is gone', async () => {
+    await device.close();
+    try {
+      await linkField().fill('spotify:album:XyZ9');
+      await page.getByRole('button', { name: 'Write' }).click();
+      await page.getByText('Parsed URI: album:XyZ9').waitFor();
+      await page.getByText(/^Failed to send: \S/).waitFor();
+    } finally {
+      device = await startDeviceSimulator({ port: device.port });
+    }
+  });
+});

@@ -1,0 +1,95 @@
+import { startDeviceSimulator, type DeviceSimulator } from '../../tools/deviceSimulator';
+import { DeviceClient, _SpotifyInputScreenState } from '../sender';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { nodeFetch, render, screen, userEvent } from '../test-utils';
+import { SpotifyInputScreen } from './SpotifyInputScreen';
+
+let device: DeviceSimulator;
+
+beforeAll(async () => {
+  device = await startDeviceSimulator();
+});
+afterAll(() => device.close());
+beforeEach(() => device.requests.splice(0));
+
+function renderScreen() {
+  const createState = () =>
+    new _SpotifyInputScreenState({ device: new DeviceClient(device.host, nodeFetch) });
+  render(<SpotifyInputScreen createState={createState} />);
+  return userEvent.setup();
+}
+
+/** The elements of a tree in the order a reader meets them. */
+function treeOrder(root: ReactTestInstance): ReactTestInstance[] {
+  const order: ReactTestInstance[] = [root];
+  for (const child of root.children) if (typeof child !== 'string') order.push(...treeOrder(child));
+  return order;
+}
+
+const linkField = () => screen.getByLabelText('Paste Spotify link');
+
+describe('SpotifyInputScreen', () => {
+  it('starts with an empty field, no parsed URI and no status', () => {
+    renderScreen();
+    expect(screen.getByText('Velorin')).toBeOnTheScreen();
+    expect(linkField()).toHaveDisplayValue('');
+    expect(screen.queryByText(/Parsed URI/)).not.toBeOnTheScreen();
+    expect(screen.queryByText(/Sending|ESP32|Invalid|Failed/)).not.toBeOnTheScreen();
+    for (const name of ['Write', 'Previous track', 'Pause', 'Play', 'Next track']) {
+      expect(screen.getByRole('button', { name })).toBeEnabled();
+    }
+  });
+
+  it('writes a link: the parsed URI, then the device answer', async () => {
+    const user = renderScreen();
+    await user.type(linkField(), 'https://open.spotify.com/track/AbC123?si=x');
+    await user.press(screen.getByRole('button', { name: 'Write' }));
+    expect(screen.getByText('Parsed URI: track:AbC123')).toBeOnTheScreen();
+    expect(await screen.findByText('ESP32 says: Playing track:AbC123')).toBeOnTheScreen();
+    expect(device.requests.map((r) => r.body)).toEqual(['uri=track%3AAbC123']);
+  });
+
+  it('removes the parsed URI and explains when the text holds no item', async () => {
+    const user = renderScreen();
+    await user.type(linkField(), 'spotify:album:XyZ9');
+    await user.press(screen.getByRole('button', { name: 'Write' }));
+    await screen.findByText('ESP32 says: Playing album:XyZ9');
+    await user.clear(linkField());
+    await user.type(linkField(), 'https://open.spotify.com/artist/Ar7');
+    await user.press(screen.getByRole('button', { name: 'Write' }));
+    expect(
+      screen.getByText('Invalid Spotify link. Please enter a track, album, or playlist link.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/Parsed URI/)).not.toBeOnTheScreen();
+    expect(device.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['Previous track', '/prev', 'Previous track'],
+    ['Pause', '/pause', 'Paused'],
+    ['Play', '/play', 'Playing'],
+    ['Next track', '/next', 'Next track'],
+  ])('sends %s as %s and shows the answer', async (name, path, answer) => {
+    const user = renderScreen();
+    await user.press(screen.getByRole('button', { name }));
+    expect(await screen.findByText(`ESP32 says: ${answer}`)).toBeOnTheScreen();
+    expect(device.requests.map((r) => r.path)).toEqual([path]);
+  });
+
+  it('shows the parsed URI between the playback row and the status line', async () => {
+    const user = renderScreen();
+    await user.type(linkField(), 'playlist:Qw12');
+    await user.press(screen.getByRole('button', { name: 'Write' }));
+    await user.press(screen.getByRole('button', { name: 'Pause' }));
+    await screen.findByText('ESP32 says: Paused');
+
+    const inOrder = treeOrder(screen.root);
+    const places = [
+      screen.getByRole('button', { name: 'Next track' }),
+      screen.getByText('Parsed URI: playlist:Qw12'),
+      screen.getByText('ESP32 says: Paused'),
+    ].map((element) => inOrder.indexOf(element));
+    expect(places).toEqual([...places].sort((a, b) => a - b));
+  });
+});

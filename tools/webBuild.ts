@@ -1,0 +1,31 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..');
+
+/** Exports the web build for a device host into a new folder, and returns the folder. */
+export async function exportWeb(deviceHost: string, outDir?: string): Promise<string> {
+  const dir = outDir ?? (await mkdtemp(join(tmpdir(), 'velorin-web-')));
+  const output: Buffer[] = [];
+  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    cwd: root,
+    env: { ...process.env, DEVICE_HOST: deviceHost, EXPO_OFFLINE: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+  child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  if (code !== 0) throw new Error(`expo export failed (${code}):\n${Buffer.concat(output)}`);
+  return dir;
+}
+
+/** The JavaScript files of an exported web build, with their contents. */
+export async function webBundles(dir: string): Promise<{ name: string; code: string }[]> {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  const names = (await readdir(jsDir)).filter((name) => name.endsWith('.js'));
+  return Promise.all(
+    names.map(async (name) => ({ name, code: await readFile(join(jsDir, name), 'utf8') })),
+  );
+}
