@@ -5,5 +5,6 @@ const prettierConfig = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
+  { files: ['jest/**'], languageOptions: { globals: { jest: 'readonly' } } },
   { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'artifacts/*'] },
 ]);
