@@ -1,5 +1,6 @@
 import { DeviceClient } from '../src/sender/DeviceClient';
 import { parseSpotifyLink } from '../src/sender/parseSpotifyLink';
+import { trimText } from '../src/sender/trim';
 import { startDeviceSimulator } from './deviceSimulator';
 
 const MiB = 1024 * 1024;
@@ -38,6 +39,10 @@ export function benchParser(report: (line: string) => void): void {
     const ms = timeCalls(() => parseSpotifyLink(text));
     report(`parseSpotifyLink, ${name}: median ${ms.toFixed(2)} ms per call (goal <= 5 ms)`);
   }
+  const padded = texts[3]![1];
+  report(
+    `trimText, the same white space: median ${timeCalls(() => trimText(padded)).toFixed(2)} ms per call`,
+  );
 }
 
 function clientSockets(): number {

@@ -41,6 +41,8 @@ export interface DeviceSimulator {
 export interface SimulatorOptions {
   port?: number;
   log?: (line: string) => void;
+  /** Called as soon as a request's headers have arrived, before its body is read. */
+  onRequest?: () => void;
 }
 
 const ITEM_URI = /^(playlist|track|album):[A-Za-z0-9]+$/;
@@ -58,12 +60,14 @@ const COMMAND_REPLIES: Record<string, string> = {
 export function startDeviceSimulator({
   port = 0,
   log = () => {},
+  onRequest = () => {},
 }: SimulatorOptions = {}): Promise<DeviceSimulator> {
   const requests: RecordedRequest[] = [];
   const script: { path?: string; reply: ScriptedReply }[] = [];
   const sockets = new Set<Socket>();
 
   const server = createServer((req, res) => {
+    onRequest();
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {

@@ -88,7 +88,7 @@ export class _SpotifyInputScreenState {
 
   /** Write: sends the item found in the link field. */
   _parseAndSend = async (): Promise<void> => {
-    const itemUri = parseSpotifyLink(this._linkController.text);
+    const itemUri = parseSpotifyLink(trimText(this._linkController.text));
     if (itemUri === null) {
       this._parsedUri = '';
       this._status = 'Invalid Spotify link. Please enter a track, album, or playlist link.';

@@ -1,5 +1,3 @@
-import { trimText } from './trim';
-
 /** The kinds of item that the device can play. */
 export type ItemKind = 'playlist' | 'track' | 'album';
 
@@ -10,10 +8,11 @@ const ITEM_PATTERN = /(playlist\/|playlist:|track\/|track:|album\/|album:)([a-zA
 
 /**
  * Finds the first track, album or playlist in a Spotify web link, a Spotify URI or a longer text
- * that holds one. Returns null when there is none.
+ * that holds one. Returns null when there is none. The search is not anchored, so white space
+ * around the text makes no difference and is not trimmed here.
  */
 export function parseSpotifyLink(text: string): ItemUri | null {
-  const match = ITEM_PATTERN.exec(trimText(text));
+  const match = ITEM_PATTERN.exec(text);
   if (match === null) return null;
   const [, prefix = '', id = ''] = match;
   const kind = prefix.replace(/[/:]/g, '') as ItemKind;

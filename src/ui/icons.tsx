@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import { StyleSheet, View } from 'react-native';
 
 /** What Paper hands an icon render function. */
 export interface IconProps {
@@ -6,22 +6,43 @@ export interface IconProps {
   color?: string;
 }
 
-// Material Design icon paths on a 24 by 24 grid. Four paths cost a few hundred bytes, where the
-// icon font that Paper falls back to costs more than a megabyte.
-const PATHS = {
-  previous: 'M6 6h2v12H6zm3.5 6 8.5 6V6z',
-  pause: 'M6 19h4V5H6zm8-14v14h4V5z',
-  play: 'M8 5v14l11-7z',
-  next: 'M6 18l8.5-6L6 6zM16 6v12h2V6z',
-} as const;
+export type IconName = 'previous' | 'pause' | 'play' | 'next';
 
-export type IconName = keyof typeof PATHS;
+// The four playback icons are bars and triangles, drawn with plain views on the Material 24-unit
+// grid. Paper's default would load an icon font of more than a megabyte for them.
+export function PlaybackIcon({ name, size, color = 'black' }: IconProps & { name: IconName }) {
+  const unit = size / 24;
+  const bar = (width: number) => ({
+    width: width * unit,
+    height: 12 * unit,
+    backgroundColor: color,
+  });
+  // A triangle is a box with no area whose one coloured border meets two transparent ones.
+  const triangle = (length: number, pointing: 'left' | 'right') => ({
+    borderTopWidth: 6 * unit,
+    borderBottomWidth: 6 * unit,
+    [pointing === 'right' ? 'borderLeftWidth' : 'borderRightWidth']: length * unit,
+    borderTopColor: 'transparent',
+    borderBottomColor: 'transparent',
+    [pointing === 'right' ? 'borderLeftColor' : 'borderRightColor']: color,
+  });
 
-/** Draws one of the playback icons. */
-export function PlaybackIcon({ name, size, color }: IconProps & { name: IconName }) {
+  const parts = {
+    previous: [bar(2), { width: 1.5 * unit }, triangle(8.5, 'left')],
+    pause: [bar(4), { width: 4 * unit }, bar(4)],
+    play: [{ ...triangle(11, 'right'), borderTopWidth: 7 * unit, borderBottomWidth: 7 * unit }],
+    next: [triangle(8.5, 'right'), { width: 1.5 * unit }, bar(2)],
+  }[name];
+
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false}>
-      <Path d={PATHS[name]} fill={color} />
-    </Svg>
+    <View style={[styles.icon, { width: size, height: size }]} pointerEvents="none">
+      {parts.map((style, at) => (
+        <View key={at} style={style} />
+      ))}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  icon: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,222 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser } from 'playwright-core';
+
+import { findChromium, INSTALL_HINT, launchChromium } from './chromium';
+import { startDeviceSimulator } from './deviceSimulator';
+import { serveStatic } from './staticServer';
+import { exportWeb } from './webBuild';
+
+const root = join(__dirname, '..');
+const KB = 1024;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** The JS and fonts that the first screen loads, raw and gzipped. */
+function payload(dir: string): { raw: number; gzip: number } {
+  const files: string[] = [];
+  const walk = (at: string) => {
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      const path = join(at, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(js|ttf|otf|woff2?)$/.test(entry.name)) files.push(path);
+    }
+  };
+  walk(dir);
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip };
+}
+
+/** A minimal Expo app with react-native-paper, as the yardstick for the app's own payload. */
+function writeMinimalPaperApp(): string {
+  const dir = join(root, 'artifacts', 'bench', 'minimal-paper');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'minimal-paper', main: 'index.js' }),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'minimal', slug: 'minimal', web: { bundler: 'metro', output: 'single' } },
+    }),
+  );
+  writeFileSync(
+    join(dir, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(root)}];
+config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];
+module.exports = config;
+`,
+  );
+  writeFileSync(
+    join(dir, 'babel.config.js'),
+    `module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n`,
+  );
+  writeFileSync(
+    join(dir, 'index.js'),
+    `import { registerRootComponent } from 'expo';
+import { Button, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+registerRootComponent(() => (
+  <SafeAreaProvider>
+    <PaperProvider>
+      <Button mode="contained">Hello</Button>
+    </PaperProvider>
+  </SafeAreaProvider>
+));
+`,
+  );
+  return dir;
+}
+
+function exportProject(dir: string): string {
+  const out = mkdtempSync(join(tmpdir(), 'velorin-minimal-'));
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: dir,
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+    stdio: 'ignore',
+  });
+  return out;
+}
+
+/** The icon font and glyph map that Paper's default icons would bring, from the npm package. */
+function iconFontCost(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velorin-icons-'));
+  try {
+    execFileSync('npm', ['pack', '@expo/vector-icons@15', '--silent', '--pack-destination', dir], {
+      stdio: 'ignore',
+      timeout: 60_000,
+    });
+    const [tarball] = readdirSync(dir);
+    execFileSync('tar', ['xzf', join(dir, tarball!), '-C', dir]);
+    const vendor = join(dir, 'package', 'build', 'vendor', 'react-native-vector-icons');
+    const sizes = [
+      join(vendor, 'Fonts', 'MaterialCommunityIcons.ttf'),
+      join(vendor, 'glyphmaps', 'MaterialCommunityIcons.json'),
+    ].map((file) => {
+      const bytes = readFileSync(file);
+      return `${(bytes.length / KB).toFixed(0)} KB raw, ${(gzipSync(bytes).length / KB).toFixed(0)} KB gzip`;
+    });
+    return `font ${sizes[0]}; glyph map ${sizes[1]}`;
+  } catch {
+    return 'not measured (the npm registry could not be reached)';
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function pressLatency(browser: Browser, report: (line: string) => void): Promise<void> {
+  const arrivals: number[] = [];
+  const device = await startDeviceSimulator({ onRequest: () => arrivals.push(performance.now()) });
+  const dir = await exportWeb(device.host);
+  // The bare fetch runs from a page of the same origin as the app, so both meet the same rules.
+  writeFileSync(
+    join(dir, 'blank.html'),
+    `<button style="width:200px;height:60px" onclick="fetch('${device.url}uri',{method:'POST',headers:{'Content-Type':'application/x-www-form-urlencoded; charset=utf-8'},body:'uri=track%3AAbC123'})">go</button>`,
+  );
+  const site = await serveStatic(dir);
+  try {
+    const presses = 50;
+    const measure = async (press: () => Promise<void>) => {
+      const times: number[] = [];
+      for (let i = 0; i < presses + 3; i++) {
+        arrivals.length = 0;
+        const start = performance.now();
+        await press();
+        const deadline = start + 5000;
+        while (arrivals.length === 0) {
+          if (performance.now() > deadline) throw new Error('a press sent no request within 5 s');
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+        if (i >= 3) times.push(arrivals[0]! - start);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return median(times);
+    };
+
+    const app = await browser.newPage();
+    const started = performance.now();
+    await app.goto(site.url);
+    await app.getByLabel('Paste Spotify link').waitFor();
+    const ready = performance.now() - started;
+    const loads: number[] = [ready];
+    for (let i = 0; i < 9; i++) {
+      const again = performance.now();
+      await app.reload();
+      await app.getByLabel('Paste Spotify link').waitFor();
+      loads.push(performance.now() - again);
+    }
+    report(
+      `navigation to a screen that takes input: median ${median(loads).toFixed(0)} ms of 10 loads`,
+    );
+
+    await app.getByLabel('Paste Spotify link').fill('https://open.spotify.com/track/AbC123');
+    // The first Write adds the two feedback lines and moves the controls up; measure after it.
+    await app.getByRole('button', { name: 'Write' }).click();
+    await app.getByText('ESP32 says: Playing track:AbC123').waitFor();
+    const write = await app.getByRole('button', { name: 'Write' }).boundingBox();
+    const appMs = await measure(() =>
+      app.mouse.click(write!.x + write!.width / 2, write!.y + write!.height / 2),
+    );
+
+    const blank = await browser.newPage();
+    await blank.goto(`${site.url}blank.html`);
+    const button = await blank.locator('button').boundingBox();
+    const bareMs = await measure(() => blank.mouse.click(button!.x + 100, button!.y + 30));
+    report(
+      `press to wire, median of ${presses}: Write ${appMs.toFixed(1)} ms, bare fetch ${bareMs.toFixed(1)} ms, ` +
+        `difference ${(appMs - bareMs).toFixed(1)} ms (goal <= 16 ms)`,
+    );
+  } finally {
+    await site.close();
+    await device.close();
+  }
+}
+
+export async function benchWeb(report: (line: string) => void): Promise<void> {
+  const [appDir, minimalDir] = await Promise.all([
+    exportWeb('192.168.4.1'),
+    Promise.resolve(exportProject(writeMinimalPaperApp())),
+  ]);
+  const app = payload(appDir);
+  const minimal = payload(minimalDir);
+  report(
+    `web payload of the first screen (JS and fonts): app ${(app.gzip / KB).toFixed(1)} KB gzip ` +
+      `(${(app.raw / KB).toFixed(0)} KB raw), minimal Expo + Paper app ${(minimal.gzip / KB).toFixed(1)} KB gzip ` +
+      `(${(minimal.raw / KB).toFixed(0)} KB raw): ${(app.gzip / minimal.gzip).toFixed(3)} times (goal <= 1.1)`,
+  );
+  const icons = gzipSync(readFileSync(join(root, 'src', 'ui', 'icons.tsx'))).length;
+  report(
+    `Paper's default icons would add: ${iconFontCost()}; the view-drawn icons cost ` +
+      `${(icons / KB).toFixed(1)} KB gzip as source, with no dependency`,
+  );
+
+  const chromiumPath = findChromium();
+  if (chromiumPath === null) {
+    report(`browser figures not measured: ${INSTALL_HINT}`);
+    return;
+  }
+  const browser = await launchChromium(chromiumPath);
+  try {
+    await pressLatency(browser, report);
+  } finally {
+    await browser.close();
+  }
+}
