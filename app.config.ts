@@ -5,6 +5,7 @@ import type { ExpoConfig } from 'expo/config';
 
 import { DEFAULT_DEVICE_HOST } from './src/sender/SpotifyInputScreenState';
 import { isValidDeviceHost } from './src/sender/DeviceClient';
+import { withCleartextTraffic, withShareReplayGuard } from './plugins/android';
 
 // The device's address is a setting of the build: DEVICE_HOST=192.168.1.50 npx expo run:android
 const deviceHost = process.env.DEVICE_HOST || DEFAULT_DEVICE_HOST;
@@ -20,8 +21,24 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  scheme: 'velorin',
+  android: {
+    package: 'com.velorin.sender',
+    permissions: ['android.permission.INTERNET'],
+    // The template asks for these; an app without storage, pop-ups or haptics needs none of them.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
+  },
   web: { name: '', shortName: 'Velorin', bundler: 'metro', output: 'single' },
+  plugins: [
+    // Shared text only: no images, files or other content.
+    ['expo-share-intent', { androidIntentFilters: ['text/*'], disableIOS: true }],
+  ],
   extra: { deviceHost },
 };
 
-export default config;
+export default withShareReplayGuard(withCleartextTraffic(config));

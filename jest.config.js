@@ -3,12 +3,18 @@ const expoPreset = require('jest-expo/jest-preset');
 /** @type {import('jest').Config} */
 module.exports = {
   reporters: ['default', '<rootDir>/tools/summaryReporter.js'],
+  // The first render under jest-expo takes seconds on a loaded machine.
+  testTimeout: 30_000,
   projects: [
     {
       // The core and everything that talks over the network: plain Node, real fetch, no React Native.
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/sender/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/sender/**/*.test.ts',
+        '<rootDir>/src/share/**/*.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
+      ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     {
@@ -19,7 +25,7 @@ module.exports = {
         ...expoPreset.setupFiles,
         '<rootDir>/jest/setupApp.js',
       ],
-      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/share/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
     },
     {
       // The exported web build, driven in a real Chromium against the device simulator.

@@ -93,4 +93,21 @@ runInBrowser('the web build in Chromium', () => {
       device = await startDeviceSimulator({ port: device.port });
     }
   });
+
+  it('takes a Web Share Target text from the address into the field', async () => {
+    await page.goto(`${site.url}?text=Listen%20to%20https://open.spotify.com/track/Ab1?si=x`);
+    await page.waitForFunction(() => document.querySelector('input')?.value !== '');
+    expect(await linkField().inputValue()).toBe(
+      'Listen to https://open.spotify.com/track/Ab1?si=x',
+    );
+    await page.getByRole('button', { name: 'Write' }).click();
+    await page.getByText('Parsed URI: track:Ab1').waitFor();
+    await page.getByText('ESP32 says: Playing track:Ab1').waitFor();
+  });
+
+  it('declares the share target in its web manifest', async () => {
+    const manifest = await (await fetch(`${site.url}manifest.json`)).json();
+    expect(manifest.share_target).toEqual({ action: '/', method: 'GET', params: { text: 'text' } });
+    expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.json');
+  });
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deviceHost } from '../config';
 import { DeviceClient, type PlaybackCommand, _SpotifyInputScreenState } from '../sender';
+import { platformShareFacility } from '../share/platformShareFacility';
 import { type IconName, PlaybackIcon } from './icons';
 
 export interface SpotifyInputScreenProps {
@@ -13,7 +14,10 @@ export interface SpotifyInputScreenProps {
 }
 
 function createDefaultState(): _SpotifyInputScreenState {
-  return new _SpotifyInputScreenState({ device: new DeviceClient(deviceHost) });
+  return new _SpotifyInputScreenState({
+    device: new DeviceClient(deviceHost),
+    share: platformShareFacility,
+  });
 }
 
 const PLAYBACK: { command: PlaybackCommand; icon: IconName; label: string }[] = [

@@ -1,0 +1,33 @@
+import type { ShareFacility } from '../sender';
+import { SharedTextStream } from './SharedTextStream';
+
+/** A share facility driven by hand, for tests: launch with a text, share more, fail. */
+export function fakeShareFacility() {
+  const stream = new SharedTextStream();
+  let answerInitial: (text: string | null) => void = () => {};
+  const initial = new Promise<string | null>((resolve) => (answerInitial = resolve));
+  let listening = 0;
+
+  const facility: ShareFacility = {
+    getInitialText: () => initial,
+    listen(onText, onError) {
+      listening++;
+      const subscription = stream.listen(onText, onError);
+      return {
+        cancel() {
+          listening--;
+          subscription.cancel();
+        },
+      };
+    },
+  };
+
+  return {
+    facility,
+    /** Answers the request for the share that launched the app. */
+    launch: (text: string | null) => answerInitial(text),
+    share: (text: string) => stream.emitText(text),
+    fail: (error: unknown) => stream.emitError(error),
+    listening: () => listening,
+  };
+}
