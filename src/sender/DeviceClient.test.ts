@@ -1,18 +1,16 @@
 import { createServer } from 'node:net';
 
-import { startDeviceSimulator, type DeviceSimulator } from '../../tools/deviceSimulator';
+import { deviceForTests } from '../../tools/deviceForTests';
+import { type DeviceSimulator } from '../../tools/deviceSimulator';
 import { DeviceClient, describeError, type DeviceReply, isValidDeviceHost } from './DeviceClient';
 import { encodeFormValue } from './formEncoding';
 
-let device: DeviceSimulator;
+const device = deviceForTests();
 let client: DeviceClient;
 
-beforeAll(async () => {
-  device = await startDeviceSimulator();
+beforeAll(() => {
   client = new DeviceClient(device.host);
 });
-afterAll(() => device.close());
-beforeEach(() => device.requests.splice(0));
 
 /** A port on 127.0.0.1 where nothing listens, like a device that is switched off. */
 async function closedPort(): Promise<number> {

@@ -1,16 +1,11 @@
-import { startDeviceSimulator, type DeviceSimulator } from '../../tools/deviceSimulator';
+import { deviceForTests } from '../../tools/deviceForTests';
+import { startDeviceSimulator } from '../../tools/deviceSimulator';
 import { DeviceClient } from './DeviceClient';
 import { _SpotifyInputScreenState } from './SpotifyInputScreenState';
 
 const INVALID = 'Invalid Spotify link. Please enter a track, album, or playlist link.';
 
-let device: DeviceSimulator;
-
-beforeAll(async () => {
-  device = await startDeviceSimulator();
-});
-afterAll(() => device.close());
-beforeEach(() => device.requests.splice(0));
+const device = deviceForTests();
 
 function makeState(host = device.host) {
   const state = new _SpotifyInputScreenState({ device: new DeviceClient(host) });

@@ -1,17 +1,11 @@
-import { startDeviceSimulator, type DeviceSimulator } from '../../tools/deviceSimulator';
+import { deviceForTests } from '../../tools/deviceForTests';
 import { DeviceClient, _SpotifyInputScreenState } from '../sender';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { nodeFetch, render, screen, userEvent } from '../test-utils';
 import { SpotifyInputScreen } from './SpotifyInputScreen';
 
-let device: DeviceSimulator;
-
-beforeAll(async () => {
-  device = await startDeviceSimulator();
-});
-afterAll(() => device.close());
-beforeEach(() => device.requests.splice(0));
+const device = deviceForTests();
 
 function renderScreen() {
   const createState = () =>
