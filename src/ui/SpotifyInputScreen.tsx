@@ -4,7 +4,12 @@ import { Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deviceHost } from '../config';
-import { DeviceClient, type PlaybackCommand, _SpotifyInputScreenState } from '../sender';
+import {
+  DeviceClient,
+  type PlaybackCommand,
+  type ScreenSnapshot,
+  _SpotifyInputScreenState,
+} from '../sender';
 import { platformShareFacility } from '../share/platformShareFacility';
 import { type IconName, PlaybackIcon } from './icons';
 
@@ -30,7 +35,7 @@ const PLAYBACK: { command: PlaybackCommand; icon: IconName; label: string }[] = 
 /** The app's one screen: the link field, Write, the playback buttons and the two feedback lines. */
 export function SpotifyInputScreen({ createState = createDefaultState }: SpotifyInputScreenProps) {
   const [state] = useState(createState);
-  const { linkText, parsedUri, status } = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const { bottom } = useSafeAreaInsets();
 
   useEffect(() => {
@@ -38,6 +43,15 @@ export function SpotifyInputScreen({ createState = createDefaultState }: Spotify
     return () => state.dispose();
   }, [state]);
 
+  return build(state, snapshot, bottom);
+}
+
+/** Draws the whole screen from the state's snapshot, again after every change. */
+function build(
+  state: _SpotifyInputScreenState,
+  { linkText, parsedUri, status }: ScreenSnapshot,
+  bottomInset: number,
+) {
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="center-aligned">
@@ -45,7 +59,7 @@ export function SpotifyInputScreen({ createState = createDefaultState }: Spotify
       </Appbar.Header>
       <KeyboardAvoidingView
         behavior="padding"
-        style={[styles.body, { paddingBottom: 16 + bottom }]}
+        style={[styles.body, { paddingBottom: 16 + bottomInset }]}
       >
         <TextInput
           mode="outlined"
@@ -53,8 +67,6 @@ export function SpotifyInputScreen({ createState = createDefaultState }: Spotify
           accessibilityLabel="Paste Spotify link"
           value={linkText}
           onChangeText={state._onUserEdit}
-          autoCapitalize="none"
-          autoCorrect={false}
         />
         <Button mode="contained" onPress={state._parseAndSend}>
           Write
