@@ -103,6 +103,14 @@ runInBrowser('the web build in Chromium', () => {
     await page.getByRole('button', { name: 'Write' }).click();
     await page.getByText('Parsed URI: track:Ab1').waitFor();
     await page.getByText('ESP32 says: Playing track:Ab1').waitFor();
+
+    // The share is taken from the address, so a reload starts empty.
+    expect(new URL(page.url()).searchParams.has('text')).toBe(false);
+    await page.reload();
+    await page.getByRole('button', { name: 'Write' }).waitFor();
+    // The launch text is answered a moment after the first draw; give it that moment.
+    await page.waitForTimeout(300);
+    expect(await linkField().inputValue()).toBe('');
   });
 
   it('declares the share target in its web manifest', async () => {

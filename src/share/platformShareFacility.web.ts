@@ -5,6 +5,15 @@ import type { ShareFacility } from '../sender';
  * its `text` query parameter. There are no later shares to a running page.
  */
 export const platformShareFacility: ShareFacility = {
-  getInitialText: async () => new URLSearchParams(window.location.search).get('text'),
+  getInitialText: async () => {
+    const url = new URL(window.location.href);
+    const text = url.searchParams.get('text');
+    if (text !== null) {
+      // Taken once, like a share on the phone: reloading the page does not share it again.
+      url.searchParams.delete('text');
+      window.history.replaceState(window.history.state, '', url);
+    }
+    return text;
+  },
   listen: () => ({ cancel() {} }),
 };
