@@ -45,13 +45,23 @@ describe('the requests on the wire', () => {
     },
   );
 
-  it('sends no credentials, cookies or headers of its own', async () => {
+  it('sends no credentials, cookies or headers of its own beyond the content type', async () => {
+    // What Node's fetch adds by itself; the app adds only Content-Type.
+    const fromTheClient = [
+      'accept',
+      'accept-encoding',
+      'accept-language',
+      'connection',
+      'content-length',
+      'host',
+      'sec-fetch-mode',
+      'user-agent',
+    ];
     await client.postUri('album:XyZ9');
     await client.postCommand('play');
     for (const { headers } of device.requests) {
-      expect(headers).not.toHaveProperty('cookie');
-      expect(headers).not.toHaveProperty('authorization');
-      expect(Object.keys(headers).filter((name) => name.startsWith('x-'))).toEqual([]);
+      const own = Object.keys(headers).filter((name) => !fromTheClient.includes(name));
+      expect(own).toEqual(['content-type']);
     }
   });
 
