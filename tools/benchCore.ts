@@ -5,7 +5,8 @@ import { startDeviceSimulator } from './deviceSimulator';
 
 const MiB = 1024 * 1024;
 
-function median(values: number[]): number {
+/** The middle value of a set of measurements. */
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }

@@ -9,15 +9,11 @@ import type { Browser } from 'playwright-core';
 import { findChromium, INSTALL_HINT, launchChromium } from './chromium';
 import { startDeviceSimulator } from './deviceSimulator';
 import { serveStatic } from './staticServer';
-import { exportWeb } from './webBuild';
+import { median } from './benchCore';
+import { exportProjectWeb, exportWeb } from './webBuild';
 
 const root = join(__dirname, '..');
 const KB = 1024;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** The JS and fonts that the first screen loads, raw and gzipped. */
 function payload(dir: string): { raw: number; gzip: number } {
@@ -84,16 +80,6 @@ registerRootComponent(() => (
 `,
   );
   return dir;
-}
-
-function exportProject(dir: string): string {
-  const out = mkdtempSync(join(tmpdir(), 'velorin-minimal-'));
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: dir,
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-    stdio: 'ignore',
-  });
-  return out;
 }
 
 /** The icon font and glyph map that Paper's default icons would bring, from the npm package. */
@@ -193,7 +179,7 @@ async function pressLatency(browser: Browser, report: (line: string) => void): P
 export async function benchWeb(report: (line: string) => void): Promise<void> {
   const [appDir, minimalDir] = await Promise.all([
     exportWeb('192.168.4.1'),
-    Promise.resolve(exportProject(writeMinimalPaperApp())),
+    exportProjectWeb(writeMinimalPaperApp()),
   ]);
   const app = payload(appDir);
   const minimal = payload(minimalDir);

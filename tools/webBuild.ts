@@ -5,13 +5,21 @@ import { join } from 'node:path';
 
 const root = join(__dirname, '..');
 
-/** Exports the web build for a device host into a new folder, and returns the folder. */
-export async function exportWeb(deviceHost: string, outDir?: string): Promise<string> {
-  const dir = outDir ?? (await mkdtemp(join(tmpdir(), 'velorin-web-')));
+/** Exports the app's web build for a device host into a new folder, and returns the folder. */
+export function exportWeb(deviceHost: string): Promise<string> {
+  return exportProjectWeb(root, { DEVICE_HOST: deviceHost });
+}
+
+/** Exports the web build of the Expo project in `projectDir` into a new folder. */
+export async function exportProjectWeb(
+  projectDir: string,
+  env: Record<string, string> = {},
+): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'velorin-web-'));
   const output: Buffer[] = [];
   const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: root,
-    env: { ...process.env, DEVICE_HOST: deviceHost, EXPO_OFFLINE: '1' },
+    cwd: projectDir,
+    env: { ...process.env, ...env, EXPO_OFFLINE: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout.on('data', (chunk: Buffer) => output.push(chunk));

@@ -1,4 +1,4 @@
-import type { ShareFacility } from '../sender';
+import { noShareFacility, type ShareFacility } from '../sender';
 
 /**
  * On the web a share arrives as a Web Share Target: the page is opened with the shared text in
@@ -15,5 +15,5 @@ export const platformShareFacility: ShareFacility = {
     }
     return text;
   },
-  listen: () => ({ cancel() {} }),
+  listen: noShareFacility.listen,
 };
