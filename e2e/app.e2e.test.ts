@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { findChromium, INSTALL_HINT, launchChromium } from '../tools/chromium';
 import { startDeviceSimulator, type DeviceSimulator } from '../tools/deviceSimulator';
+import { startOembedSimulator, type OembedSimulator } from '../tools/oembedSimulator';
 import { serveStatic, type StaticServer } from '../tools/staticServer';
 import { exportWeb } from '../tools/webBuild';
 
@@ -18,6 +19,7 @@ if (chromiumPath === null) {
 const artifacts = join(__dirname, '..', 'artifacts');
 
 let device: DeviceSimulator;
+let oembed: OembedSimulator;
 let site: StaticServer;
 let browser: Browser;
 let page: Page;
@@ -26,8 +28,9 @@ runInBrowser('the web build in Chromium', () => {
   beforeAll(async () => {
     if (chromiumPath === null) throw new Error(`No Chromium found. ${INSTALL_HINT}`);
     device = await startDeviceSimulator();
+    oembed = await startOembedSimulator();
     const [dir, launched] = await Promise.all([
-      exportWeb(device.host),
+      exportWeb(device.host, oembed.oembedUrl),
       launchChromium(chromiumPath),
     ]);
     browser = launched;
@@ -38,10 +41,12 @@ runInBrowser('the web build in Chromium', () => {
     await browser?.close();
     await site?.close();
     await device?.close();
+    await oembed?.close();
   });
 
   beforeEach(async () => {
     device.requests.splice(0);
+    oembed.requests.splice(0);
     page = await browser.newPage({ viewport: { width: 412, height: 840 } });
     await page.goto(site.url);
   });
@@ -111,6 +116,25 @@ runInBrowser('the web build in Chromium', () => {
     // The launch text is answered a moment after the first draw; give it that moment.
     await page.waitForTimeout(300);
     expect(await linkField().inputValue()).toBe('');
+  });
+
+  it('resolves a short link shared in a sentence, then writes its item', async () => {
+    const shared = 'Check out this song! https://spotify.link/DemoTrack1?si=x';
+    await page.goto(`${site.url}?text=${encodeURIComponent(shared)}`);
+    await page.waitForFunction(() => document.querySelector('input')?.value !== '');
+    await page.getByRole('button', { name: 'Write' }).click();
+    await page.getByText('Parsed URI: track:AbC123').waitFor();
+    await page.getByText('ESP32 says: Playing track:AbC123').waitFor();
+    expect(oembed.requests.map((r) => r.path)).toEqual([
+      '/oembed?url=https%3A%2F%2Fspotify.link%2FDemoTrack1',
+    ]);
+    expect(device.requests.map((r) => r.uri)).toEqual(['track:AbC123']);
+  });
+
+  it('reports a device that redirects, which the browser hides from the page', async () => {
+    device.replyNext({ status: 302, headers: { Location: 'http://127.0.0.1:1/elsewhere' } });
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByText('Failed to send play: The device answered with a redirect').waitFor();
   });
 
   it('declares the share target in its web manifest', async () => {

@@ -1,16 +1,21 @@
 import { startDeviceSimulator, type DeviceSimulator } from './deviceSimulator';
+import { startOembedSimulator, type OembedSimulator } from './oembedSimulator';
+import type { ScriptedServer } from './scriptedServer';
 
 /**
- * A device simulator for the tests of one file: started before them on a free port, emptied of
- * recorded requests before each, and closed after them. The returned object is filled in when
- * the simulator has started.
+ * A server for the tests of one file: started before them on a free port, emptied of recorded
+ * requests before each, and closed after them. The returned object is filled in when the server
+ * has started.
  */
-export function deviceForTests(): DeviceSimulator {
-  const device = {} as DeviceSimulator;
+function serverForTests<T extends ScriptedServer>(start: () => Promise<T>): T {
+  const server = {} as T;
   beforeAll(async () => {
-    Object.assign(device, await startDeviceSimulator());
+    Object.assign(server, await start());
   });
-  afterAll(() => device.close());
-  beforeEach(() => device.requests.splice(0));
-  return device;
+  afterAll(() => server.close());
+  beforeEach(() => server.requests.splice(0));
+  return server;
 }
+
+export const deviceForTests = (): DeviceSimulator => serverForTests(() => startDeviceSimulator());
+export const oembedForTests = (): OembedSimulator => serverForTests(() => startOembedSimulator());

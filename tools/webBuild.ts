@@ -5,9 +5,12 @@ import { join } from 'node:path';
 
 const root = join(__dirname, '..');
 
-/** Exports the app's web build for a device host into a new folder, and returns the folder. */
-export function exportWeb(deviceHost: string): Promise<string> {
-  return exportProjectWeb(root, { DEVICE_HOST: deviceHost });
+/**
+ * Exports the app's web build for a device host (and an oEmbed address, else Spotify's) into a
+ * new folder, and returns the folder.
+ */
+export function exportWeb(deviceHost: string, oembedUrl = ''): Promise<string> {
+  return exportProjectWeb(root, { DEVICE_HOST: deviceHost, OEMBED_URL: oembedUrl });
 }
 
 /** Exports the web build of the Expo project in `projectDir` into a new folder. */

@@ -1,8 +1,9 @@
-import { createServer } from 'node:net';
+import { closedPort } from '../../tools/closedPort';
 
 import { deviceForTests } from '../../tools/deviceForTests';
 import { type DeviceSimulator } from '../../tools/deviceSimulator';
-import { DeviceClient, describeError, type DeviceReply, isValidDeviceHost } from './DeviceClient';
+import { DeviceClient, type DeviceReply, isValidDeviceHost } from './DeviceClient';
+import { describeError } from './http';
 import { encodeFormValue } from './formEncoding';
 
 const device = deviceForTests();
@@ -11,15 +12,6 @@ let client: DeviceClient;
 beforeAll(() => {
   client = new DeviceClient(device.host);
 });
-
-/** A port on 127.0.0.1 where nothing listens, like a device that is switched off. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -63,6 +55,21 @@ describe('the requests on the wire', () => {
       const own = Object.keys(headers).filter((name) => !fromTheClient.includes(name));
       expect(own).toEqual(['content-type']);
     }
+  });
+
+  it('asks its fetch to omit credentials and not to follow redirects', async () => {
+    // Node's fetch never sends cookies; the phone's fetch would send its cookie jar unless told.
+    const inits: RequestInit[] = [];
+    const recording = new DeviceClient(device.host, (url, init) => {
+      inits.push(init);
+      return fetch(url, init);
+    });
+    await recording.postUri('track:Ab1');
+    await recording.postCommand('next');
+    expect(inits).toEqual([
+      expect.objectContaining({ credentials: 'omit', redirect: 'manual' }),
+      expect.objectContaining({ credentials: 'omit', redirect: 'manual' }),
+    ]);
   });
 
   it.each([
@@ -155,6 +162,22 @@ describe('reading the reply', () => {
     expect(await client.postCommand('play')).toEqual(expected);
   });
 
+  // Bodies longer than the decoders' 8 KiB chunks, with a character across each boundary
+  const long = 'aé€𝄞'.repeat(3000);
+  it.each([
+    ['ISO-8859-1', 'text/plain', Uint8Array.from({ length: 20_000 }, (_, i) => i % 256)],
+    ['UTF-8', 'text/plain; charset=utf-8', new TextEncoder().encode(long)],
+    ['US-ASCII up to 0x7F', 'text/plain; charset=us-ascii', bytes(...Array(0x80).keys())],
+  ])('decodes a %s body whole', async (_name, contentType, body) => {
+    device.replyNext({ body, headers: { 'Content-Type': contentType } });
+    const expected = contentType.endsWith('utf-8') ? long : String.fromCharCode(...body);
+    expect(await client.postCommand('play')).toEqual({
+      outcome: 'ok',
+      statusCode: 200,
+      body: expected,
+    });
+  });
+
   it('decodes every byte from 0x80 to 0xFF as the code point of the same value', async () => {
     const high = Array.from({ length: 128 }, (_, i) => 0x80 + i);
     device.replyNext({ body: Uint8Array.from(high) });
@@ -200,6 +223,32 @@ describe('reading the reply', () => {
 });
 
 describe('failures', () => {
+  it.each([
+    ['headers', { delayMs: 2000 }],
+    ['a body that stalls halfway', { body: 'Playing track:Ab1', stall: 'duringBody' as const }],
+  ])('gives up on %s slower than its time limit', async (_name, reply) => {
+    device.replyNext(reply);
+    const started = performance.now();
+    const result = await new DeviceClient(device.host, undefined, 200).postUri('track:Ab1');
+    expect(result).toEqual({ outcome: 'failure', error: 'No complete reply within 200 ms' });
+    expect(performance.now() - started).toBeLessThan(1500);
+  });
+
+  it('ends a request that never completes after 15 seconds by default', async () => {
+    jest.useFakeTimers();
+    try {
+      const never = () => new Promise<Response>(() => {});
+      let result: DeviceReply | undefined;
+      void new DeviceClient(device.host, never).postCommand('play').then((r) => (result = r));
+      await jest.advanceTimersByTimeAsync(14_999);
+      expect(result).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(result).toEqual({ outcome: 'failure', error: 'No complete reply within 15 s' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('reports a device that is off with the reason the system gives', async () => {
     const port = await closedPort();
     const reply = await new DeviceClient(`127.0.0.1:${port}`).postUri('track:Ab1');

@@ -1,5 +1,6 @@
 import { decodeBody } from './decodeBody';
 import { encodeFormValue } from './formEncoding';
+import { exchange, type FetchLike, globalFetch } from './http';
 import type { ItemUri } from './parseSpotifyLink';
 
 /** The playback commands, each sent as its own request path. */
@@ -13,9 +14,6 @@ export type DeviceReply =
   | { outcome: 'httpError'; statusCode: number; body: string }
   /** There was no usable answer: no connection, a broken reply or an undecodable body. */
   | { outcome: 'failure'; error: string };
-
-/** The part of the fetch API the client uses, so tests and platforms can hand in their own. */
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 const OCTET = '(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
 const HOST_PATTERN = new RegExp(`^${OCTET}(?:\\.${OCTET}){3}(?::([1-9][0-9]{0,4}))?$`);
@@ -39,8 +37,9 @@ export class DeviceClient {
 
   constructor(
     deviceHost: string,
-    // A fetch kept on an object and called as its method throws "Illegal invocation" in browsers.
-    private readonly fetchImpl: FetchLike = (url, init) => fetch(url, init),
+    private readonly fetchImpl: FetchLike = globalFetch,
+    /** From the start of a request to the end of its reply's body. */
+    private readonly timeoutMs = 15_000,
   ) {
     if (!isValidDeviceHost(deviceHost)) {
       throw new Error(
@@ -61,22 +60,25 @@ export class DeviceClient {
   }
 
   private async post(path: string, contentType: string, body: string | undefined) {
-    let response: Response;
-    let bytes: Uint8Array;
-    try {
-      response = await this.fetchImpl(this.baseUrl + path, {
+    const result = await exchange(
+      this.fetchImpl,
+      this.baseUrl + path,
+      {
         method: 'POST',
         headers: { 'Content-Type': contentType },
         body,
         credentials: 'omit',
         // A redirect is reported like any other status rather than followed elsewhere.
         redirect: 'manual',
-      });
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } catch (error) {
-      return failure(describeError(error));
+      },
+      { timeoutMs: this.timeoutMs },
+    );
+    switch (result.outcome) {
+      case 'reply':
+        return readReply(result.response, result.bytes);
+      case 'failure':
+        return failure(result.error);
     }
-    return readReply(response, bytes);
   }
 }
 
@@ -91,39 +93,4 @@ function readReply(response: Response, bytes: Uint8Array): DeviceReply {
 
 function failure(error: string): DeviceReply {
   return { outcome: 'failure', error };
-}
-
-/**
- * Describes a thrown error with the reasons that it wraps: Node's fetch rejects with a bare
- * "fetch failed" and keeps what the system said (connect ECONNREFUSED ...) in `cause`.
- * Errors are read by shape, since those of another realm fail `instanceof Error`.
- */
-export function describeError(error: unknown): string {
-  const parts: string[] = [];
-  const seen = new Set<unknown>();
-  let current: unknown = error;
-  while (current !== undefined && current !== null && !seen.has(current) && parts.length < 5) {
-    seen.add(current);
-    const message = messageOf(current);
-    if (message !== '' && !parts.includes(message)) parts.push(message);
-    current = isErrorLike(current) ? current.cause : undefined;
-  }
-  return parts.join(': ') || 'Unknown error';
-}
-
-type ErrorLike = { name?: unknown; message: string; cause?: unknown; errors?: unknown };
-
-function isErrorLike(value: unknown): value is ErrorLike {
-  return (
-    typeof value === 'object' && value !== null && typeof (value as ErrorLike).message === 'string'
-  );
-}
-
-function messageOf(error: unknown): string {
-  if (!isErrorLike(error)) return String(error);
-  // Connecting to a name with several addresses fails with an AggregateError and no message.
-  if (error.message === '' && Array.isArray(error.errors)) {
-    return error.errors.map(messageOf).filter(Boolean).join('; ');
-  }
-  return error.message || String(error.name ?? '');
 }

@@ -1,14 +1,20 @@
-import { deviceForTests } from '../../tools/deviceForTests';
+import { deviceForTests, oembedForTests } from '../../tools/deviceForTests';
 import { startDeviceSimulator } from '../../tools/deviceSimulator';
+import { oembedJson } from '../../tools/oembedSimulator';
 import { DeviceClient } from './DeviceClient';
+import { ShortLinkResolver } from './ShortLinkResolver';
 import { _SpotifyInputScreenState } from './SpotifyInputScreenState';
 
 const INVALID = 'Invalid Spotify link. Please enter a track, album, or playlist link.';
 
 const device = deviceForTests();
+const oembed = oembedForTests();
 
 function makeState(host = device.host) {
-  const state = new _SpotifyInputScreenState({ device: new DeviceClient(host) });
+  const state = new _SpotifyInputScreenState({
+    device: new DeviceClient(host),
+    shortLinks: new ShortLinkResolver(oembed.oembedUrl),
+  });
   const seen: string[] = [];
   state.subscribe(() => seen.push(state.getSnapshot().status));
   return { state, seen };
@@ -69,6 +75,84 @@ describe('Write', () => {
       expect.stringMatching(/^Failed to send: .*ECONNREFUSED/),
     ]);
     expect(state.getSnapshot().parsedUri).toBe('track:Ab1');
+  });
+});
+
+describe('Write with a short link', () => {
+  it('resolves it, then sends the item behind it', async () => {
+    const { state, seen } = makeState();
+    typeLink(state, 'Check this out! https://spotify.link/DemoTrack1?si=abc');
+    await state._parseAndSend();
+    expect(seen.slice(1)).toEqual([
+      'Resolving short link...',
+      'Sending...',
+      'ESP32 says: Playing track:AbC123',
+    ]);
+    expect(state.getSnapshot().parsedUri).toBe('track:AbC123');
+    expect(oembed.requests.map((r) => r.path)).toEqual([
+      '/oembed?url=https%3A%2F%2Fspotify.link%2FDemoTrack1',
+    ]);
+    expect(device.requests.map((r) => r.uri)).toEqual(['track:AbC123']);
+  });
+
+  it('prefers an item in the text itself and asks Spotify nothing', async () => {
+    const { state } = makeState();
+    typeLink(state, 'https://spotify.link/DemoTrack1 or spotify:album:XyZ9');
+    await state._parseAndSend();
+    expect(oembed.requests).toEqual([]);
+    expect(device.requests.map((r) => r.uri)).toEqual(['album:XyZ9']);
+  });
+
+  it.each([
+    ['an artist', 'https://spotify.link/DemoArtist4', INVALID],
+    [
+      'an unknown link',
+      'https://spotify.link/Gone',
+      'Failed to resolve short link: HTTP Error 404',
+    ],
+  ])('sends nothing for %s and clears the parsed URI', async (_name, link, status) => {
+    const { state } = makeState();
+    typeLink(state, 'track:Before');
+    await state._parseAndSend();
+    typeLink(state, link);
+    await state._parseAndSend();
+    expect(state.getSnapshot()).toMatchObject({ parsedUri: '', status });
+    expect(device.requests.map((r) => r.uri)).toEqual(['track:Before']);
+  });
+
+  it('drops a resolution overtaken by a later Write', async () => {
+    const { state, seen } = makeState();
+    oembed.replyNext({
+      status: 200,
+      body: JSON.stringify(oembedJson('track/Stale1')),
+      delayMs: 150,
+    });
+    typeLink(state, 'https://spotify.link/Slow');
+    const slow = state._parseAndSend();
+    typeLink(state, 'album:Later');
+    await state._parseAndSend();
+    await slow;
+    expect(device.requests.map((r) => r.uri)).toEqual(['album:Later']);
+    expect(state.getSnapshot()).toMatchObject({
+      parsedUri: 'album:Later',
+      status: 'ESP32 says: Playing album:Later',
+    });
+    expect(seen.filter((status) => status === 'Sending...')).toHaveLength(1);
+  });
+
+  it('is not dropped by a playback command', async () => {
+    const { state } = makeState();
+    oembed.replyNext({
+      status: 200,
+      body: JSON.stringify(oembedJson('playlist/Qw12')),
+      delayMs: 100,
+    });
+    typeLink(state, 'https://open.spotify.com/s/Slow');
+    const write = state._parseAndSend();
+    await state._sendCommand('pause');
+    await write;
+    expect(device.requests.map((r) => r.path)).toEqual(['/pause', '/uri']);
+    expect(state.getSnapshot().status).toBe('ESP32 says: Playing playlist:Qw12');
   });
 });
 

@@ -1,5 +1,7 @@
 import { DeviceClient, type DeviceReply, type PlaybackCommand } from './DeviceClient';
-import { parseSpotifyLink } from './parseSpotifyLink';
+import { findShortLink } from './findShortLink';
+import { type ItemUri, parseSpotifyLink } from './parseSpotifyLink';
+import { ShortLinkResolver } from './ShortLinkResolver';
 import { noShareFacility, type ShareFacility, type ShareSubscription } from './shareFacility';
 import { trimText } from './trim';
 
@@ -16,8 +18,12 @@ export interface ScreenSnapshot {
 /** The device requests the state needs; a DeviceClient in the app. */
 export type Device = Pick<DeviceClient, 'postUri' | 'postCommand'>;
 
+/** Resolves short links; a ShortLinkResolver in the app. */
+export type ShortLinks = Pick<ShortLinkResolver, 'resolve'>;
+
 export interface StateDependencies {
   device?: Device;
+  shortLinks?: ShortLinks;
   share?: ShareFacility;
   log?: (line: string) => void;
 }
@@ -40,17 +46,22 @@ export class _SpotifyInputScreenState {
   _shareSubscription: ShareSubscription | undefined;
 
   private readonly device: Device;
+  private readonly shortLinks: ShortLinks;
   private readonly share: ShareFacility;
   private readonly log: (line: string) => void;
   private readonly listeners = new Set<() => void>();
   private snapshot: ScreenSnapshot = { linkText: '', parsedUri: '', status: '' };
+  /** Counts Writes, so a short link still resolving when another Write comes is dropped. */
+  private writes = 0;
 
   constructor({
     device = new DeviceClient(DEFAULT_DEVICE_HOST),
+    shortLinks = new ShortLinkResolver(),
     share = noShareFacility,
     log = console.log,
   }: StateDependencies = {}) {
     this.device = device;
+    this.shortLinks = shortLinks;
     this.share = share;
     this.log = log;
   }
@@ -86,22 +97,46 @@ export class _SpotifyInputScreenState {
     this.changed();
   };
 
-  /** Write: sends the item found in the link field. */
+  /** Write: sends the item found in the link field, resolving a short link first. */
   _parseAndSend = async (): Promise<void> => {
-    const itemUri = parseSpotifyLink(trimText(this._linkController.text));
-    if (itemUri === null) {
-      this._parsedUri = '';
-      this._status = 'Invalid Spotify link. Please enter a track, album, or playlist link.';
-      this.changed();
-      return;
+    const write = ++this.writes;
+    const text = trimText(this._linkController.text);
+    const itemUri = parseSpotifyLink(text);
+    if (itemUri !== null) return this.send(itemUri);
+    const shortLink = findShortLink(text);
+    if (shortLink === null) return this.showInvalidLink();
+
+    this._parsedUri = '';
+    this._status = 'Resolving short link...';
+    this.changed();
+    const result = await this.shortLinks.resolve(shortLink);
+    // The last Write pressed decides what plays.
+    if (write !== this.writes) return;
+    switch (result.outcome) {
+      case 'item':
+        return this.send(result.itemUri);
+      case 'noItem':
+        return this.showInvalidLink();
+      case 'failure':
+        this._status = `Failed to resolve short link: ${result.error}`;
+        this.changed();
     }
+  };
+
+  private async send(itemUri: ItemUri): Promise<void> {
     this._parsedUri = itemUri;
     this._status = 'Sending...';
     this.changed();
     const reply = await this.device.postUri(itemUri);
     this._status = replyText(reply, 'Failed to send: ');
     this.changed();
-  };
+  }
+
+  private showInvalidLink(): void {
+    this._parsedUri = '';
+    this._status = 'Invalid Spotify link. Please enter a track, album, or playlist link.';
+    this.changed();
+  }
 
   /** Sends one playback command; the parsed-URI line stays as it is. */
   _sendCommand = async (command: PlaybackCommand): Promise<void> => {

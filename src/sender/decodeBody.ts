@@ -87,7 +87,8 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
-function decodeUtf8(bytes: Uint8Array): Decoded {
+/** Decodes strict UTF-8: any sequence that is not valid UTF-8 is an error. */
+export function decodeUtf8(bytes: Uint8Array): Decoded {
   const units: number[] = [];
   let text = '';
   let i = 0;

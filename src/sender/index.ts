@@ -1,17 +1,25 @@
 export { parseSpotifyLink, type ItemKind, type ItemUri } from './parseSpotifyLink';
+export { findShortLink } from './findShortLink';
+export {
+  DEFAULT_OEMBED_URL,
+  isValidOembedUrl,
+  ShortLinkResolver,
+  type ShortLinkResult,
+} from './ShortLinkResolver';
 export {
   DeviceClient,
   isValidDeviceHost,
   type DeviceReply,
-  type FetchLike,
   type PlaybackCommand,
 } from './DeviceClient';
+export { describeError, type FetchLike } from './http';
 export {
   _SpotifyInputScreenState,
   DEFAULT_DEVICE_HOST,
   TextModel,
   type Device,
   type ScreenSnapshot,
+  type ShortLinks,
   type StateDependencies,
 } from './SpotifyInputScreenState';
 export { noShareFacility, type ShareFacility, type ShareSubscription } from './shareFacility';

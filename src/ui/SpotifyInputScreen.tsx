@@ -3,11 +3,12 @@ import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { deviceHost } from '../config';
+import { deviceHost, oembedUrl } from '../config';
 import {
   DeviceClient,
   type PlaybackCommand,
   type ScreenSnapshot,
+  ShortLinkResolver,
   _SpotifyInputScreenState,
 } from '../sender';
 import { platformShareFacility } from '../share/platformShareFacility';
@@ -21,6 +22,7 @@ export interface SpotifyInputScreenProps {
 function createDefaultState(): _SpotifyInputScreenState {
   return new _SpotifyInputScreenState({
     device: new DeviceClient(deviceHost),
+    shortLinks: new ShortLinkResolver(oembedUrl),
     share: platformShareFacility,
   });
 }

@@ -1,0 +1,150 @@
+import { closedPort } from '../../tools/closedPort';
+import { oembedForTests } from '../../tools/deviceForTests';
+import { oembedJson } from '../../tools/oembedSimulator';
+import type { ScriptedReply } from '../../tools/scriptedServer';
+import { isValidOembedUrl, ShortLinkResolver, type ShortLinkResult } from './ShortLinkResolver';
+
+const oembed = oembedForTests();
+const SHORT = 'https://spotify.link/Ab1';
+
+const resolver = (timeoutMs?: number) =>
+  new ShortLinkResolver(oembed.oembedUrl, undefined, timeoutMs);
+const json = (value: unknown, status = 200): ScriptedReply => ({
+  status,
+  body: typeof value === 'string' ? value : JSON.stringify(value),
+  headers: { 'Content-Type': 'application/json' },
+});
+
+describe('the request', () => {
+  it('is one GET whose query holds the short link and nothing else', async () => {
+    await resolver().resolve('https://spotify.link/DemoTrack1');
+    expect(oembed.requests).toHaveLength(1);
+    const [request] = oembed.requests;
+    expect(request!.method).toBe('GET');
+    expect(request!.path).toBe('/oembed?url=https%3A%2F%2Fspotify.link%2FDemoTrack1');
+    expect(request!.headers.cookie).toBeUndefined();
+    expect(request!.headers.authorization).toBeUndefined();
+  });
+});
+
+describe('the reply', () => {
+  type Case = [name: string, reply: ScriptedReply, expected: ShortLinkResult];
+  const { html } = oembedJson('album/XyZ9');
+  const cases: Case[] = [
+    ['iframe_url', json(oembedJson('track/AbC123')), { outcome: 'item', itemUri: 'track:AbC123' }],
+    ['html alone', json({ html }), { outcome: 'item', itemUri: 'album:XyZ9' }],
+    [
+      'iframe_url preferred to html',
+      json({ html, iframe_url: 'https://open.spotify.com/embed/playlist/Qw12' }),
+      { outcome: 'item', itemUri: 'playlist:Qw12' },
+    ],
+    ['an artist', json(oembedJson('artist/Ar7')), { outcome: 'noItem' }],
+    ['an episode', json(oembedJson('episode/Ep7')), { outcome: 'noItem' }],
+    [
+      'an item only in the tracking query',
+      json({ iframe_url: 'https://open.spotify.com/embed/artist/Ar7?ref=track:Evil' }),
+      { outcome: 'noItem' },
+    ],
+    [
+      'an embed address on another host',
+      json({ iframe_url: 'https://evil.example/embed/track/Ab1' }),
+      { outcome: 'failure', error: 'The reply holds no embed address from open.spotify.com' },
+    ],
+    [
+      'a look-alike host',
+      json({ iframe_url: 'https://open.spotify.com.evil.example/embed/track/Ab1' }),
+      { outcome: 'failure', error: 'The reply holds no embed address from open.spotify.com' },
+    ],
+    [
+      'JSON without an embed address',
+      json({ type: 'rich', html: '<div>no frame</div>' }),
+      { outcome: 'failure', error: 'The reply holds no embed address from open.spotify.com' },
+    ],
+    [
+      'a JSON array',
+      json([oembedJson('track/Ab1')]),
+      { outcome: 'failure', error: 'The reply holds no embed address from open.spotify.com' },
+    ],
+    [
+      'a body that is not JSON',
+      json('<html>Spotify is down</html>'),
+      { outcome: 'failure', error: 'The reply is not JSON' },
+    ],
+    ['a 404', json({ error: 'Not found' }, 404), { outcome: 'failure', error: 'HTTP Error 404' }],
+    [
+      'a body over 64 KiB',
+      json({ ...oembedJson('track/Ab1'), padding: 'x'.repeat(64 * 1024) }),
+      { outcome: 'failure', error: 'The reply is larger than 65536 bytes' },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, reply, expected) => {
+    oembed.replyNext(reply);
+    expect(await resolver().resolve(SHORT)).toEqual(expected);
+  });
+
+  it('takes a body of exactly 64 KiB', async () => {
+    const value = { ...oembedJson('track/Ab1'), padding: '' };
+    value.padding = 'x'.repeat(64 * 1024 - JSON.stringify(value).length);
+    oembed.replyNext(json(value));
+    expect(await resolver().resolve(SHORT)).toEqual({ outcome: 'item', itemUri: 'track:Ab1' });
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['headers', { ...json(oembedJson('track/Ab1')), delayMs: 2000 }],
+    ['a body that stalls halfway', { ...json(oembedJson('track/Ab1')), stall: 'duringBody' }],
+  ] as [string, ScriptedReply][])('gives up on %s slower than the time limit', async (_, reply) => {
+    oembed.replyNext(reply);
+    const started = performance.now();
+    expect(await resolver(200).resolve(SHORT)).toEqual({
+      outcome: 'failure',
+      error: 'No complete reply within 200 ms',
+    });
+    expect(performance.now() - started).toBeLessThan(1500);
+  });
+
+  it('describes a closed port as the device client does', async () => {
+    const port = await closedPort();
+    const result = await new ShortLinkResolver(`http://127.0.0.1:${port}/oembed`).resolve(SHORT);
+    expect(result).toEqual({
+      outcome: 'failure',
+      error: expect.stringMatching(/^fetch failed: connect ECONNREFUSED/),
+    });
+  });
+
+  it('describes a fetch that throws instead of rejecting', async () => {
+    const throwing = () => {
+      throw new TypeError('Network request failed');
+    };
+    const result = await new ShortLinkResolver(undefined, throwing).resolve(SHORT);
+    expect(result).toEqual({ outcome: 'failure', error: 'Network request failed' });
+  });
+});
+
+describe('the oEmbed address', () => {
+  it.each([
+    'https://open.spotify.com/oembed',
+    'https://oembed.example:8443/v1/oembed',
+    'http://127.0.0.1:9000/oembed',
+    'http://localhost:9000',
+  ])('accepts %p', (url) => expect(isValidOembedUrl(url)).toBe(true));
+
+  it.each([
+    '',
+    'open.spotify.com/oembed',
+    'http://open.spotify.com/oembed',
+    'http://127.0.0.1/oembed',
+    'http://192.168.1.2:9000/oembed',
+    'http://localhost:0/oembed',
+    'http://localhost:65536/oembed',
+    'https://open.spotify.com/oembed?url=x',
+    'https://open.spotify.com/oembed#x',
+    'https://user@open.spotify.com/oembed',
+    'https://open.spotify.com /oembed',
+  ])('refuses %p, naming it', (url) => {
+    expect(isValidOembedUrl(url)).toBe(false);
+    expect(() => new ShortLinkResolver(url)).toThrow(JSON.stringify(url));
+  });
+});
