@@ -6,7 +6,9 @@ import type { ExpoConfig } from 'expo/config';
 import { DEFAULT_DEVICE_HOST } from './src/sender/SpotifyInputScreenState';
 import { isValidDeviceHost } from './src/sender/DeviceClient';
 import { DEFAULT_OEMBED_URL, isValidOembedUrl } from './src/sender/ShortLinkResolver';
-import { withCleartextTraffic, withShareReplayGuard } from './plugins/android';
+import { withCleartextTraffic } from './plugins/withCleartextTraffic';
+import { withDeviceNetwork } from './plugins/withDeviceNetwork';
+import { withShareIntents } from './plugins/withShareIntents';
 
 // The device's address is a setting of the build: DEVICE_HOST=192.168.1.50 npx expo run:android
 const deviceHost = process.env.DEVICE_HOST || DEFAULT_DEVICE_HOST;
@@ -44,10 +46,11 @@ const config: ExpoConfig = {
   },
   web: { name: '', shortName: 'Velorin', bundler: 'metro', output: 'single' },
   plugins: [
-    // Shared text only: no images, files or other content.
-    ['expo-share-intent', { androidIntentFilters: ['text/*'], disableIOS: true }],
+    // Plain text only: the library takes any other text/* type (a contact card, a CSV) for a
+    // file and copies it on the main thread.
+    ['expo-share-intent', { androidIntentFilters: ['text/plain'], disableIOS: true }],
   ],
   extra: { deviceHost, oembedUrl },
 };
 
-export default withShareReplayGuard(withCleartextTraffic(config));
+export default withDeviceNetwork(withShareIntents(withCleartextTraffic(config)), { deviceHost });

@@ -14,6 +14,7 @@ module.exports = {
         '<rootDir>/src/sender/**/*.test.ts',
         '<rootDir>/src/share/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },

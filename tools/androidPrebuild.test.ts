@@ -1,82 +1,155 @@
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { compileKotlin, findKotlinc, KOTLINC_HINT } from './kotlinc';
+
 const root = join(__dirname, '..');
-let project: string;
-let manifest: AndroidConfig.Manifest.AndroidManifest;
-let mainActivity: string;
+const SOURCES = join('app', 'src', 'main', 'java', 'com', 'velorin', 'sender');
+
+interface Prebuild {
+  project: string;
+  /** What prebuild printed. */
+  output: string;
+  dir: string;
+  manifest: AndroidConfig.Manifest.AndroidManifest;
+  read(path: string): Promise<string>;
+}
 
 // The native project is generated, not committed: generate it where it can't touch the work tree.
-beforeAll(async () => {
-  project = await mkdtemp(join(tmpdir(), 'velorin-prebuild-'));
+async function prebuild(deviceHost: string): Promise<Prebuild> {
+  const project = await mkdtemp(join(tmpdir(), 'velorin-prebuild-'));
   for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src']) {
     await cp(join(root, entry), join(project, entry), { recursive: true });
   }
   await symlink(join(root, 'node_modules'), join(project, 'node_modules'));
-  await promisify(execFile)('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: project,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  const app = join(project, 'android', 'app', 'src', 'main');
-  manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
-    join(app, 'AndroidManifest.xml'),
+  const { stdout, stderr } = await promisify(execFile)(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+    { cwd: project, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', DEVICE_HOST: deviceHost } },
   );
-  mainActivity = await readFile(
-    join(app, 'java', 'com', 'velorin', 'sender', 'MainActivity.kt'),
-    'utf8',
+  const dir = join(project, 'android');
+  const read = (path: string) => readFile(join(dir, path), 'utf8');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(dir, 'app', 'src', 'main', 'AndroidManifest.xml'),
   );
+  return { project, output: stdout + stderr, dir, manifest, read };
+}
+
+let app: Prebuild;
+let other: Prebuild;
+
+beforeAll(async () => {
+  [app, other] = await Promise.all([prebuild('192.168.4.1'), prebuild('10.0.0.7:8080')]);
 }, 180_000);
 
-afterAll(() => rm(project, { recursive: true, force: true }));
+afterAll(async () => {
+  for (const build of [app, other]) {
+    if (build !== undefined) await rm(build.project, { recursive: true, force: true });
+  }
+});
 
 const permissions = () =>
-  (manifest.manifest['uses-permission'] ?? [])
+  (app.manifest.manifest['uses-permission'] ?? [])
     .filter((permission) => permission.$['tools:node'] !== 'remove')
-    .map((permission) => permission.$['android:name']);
+    .map((permission) => permission.$['android:name'])
+    .sort();
 
 describe('the generated Android project', () => {
-  it('takes shared text, and only text, in its main activity', () => {
-    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  it('takes shared plain text, and nothing else, in its main activity', () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(app.manifest);
     const sendFilters = (activity['intent-filter'] ?? []).filter((filter) =>
       filter.action?.some((action) => action.$['android:name'] === 'android.intent.action.SEND'),
     );
     expect(
       sendFilters.map((filter) => filter.data?.map((data) => data.$['android:mimeType'])),
-    ).toEqual([['text/*']]);
+    ).toEqual([['text/plain']]);
     expect(activity.$['android:launchMode']).toBe('singleTask');
   });
 
   it('allows plain HTTP in every build, not only in debug ones', () => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(app.manifest);
     expect(application.$['android:usesCleartextTraffic']).toBe('true');
   });
 
-  it('asks for the network and nothing it does not use', () => {
-    expect(permissions()).toEqual(['android.permission.INTERNET']);
+  it('asks for the network, its state for the Wi-Fi binding, and nothing it does not use', () => {
+    expect(permissions()).toEqual([
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.INTERNET',
+    ]);
   });
 
-  it('drops the launch share when the activity is re-created or reopened from the recent apps', () => {
-    const guard = mainActivity.indexOf('FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY');
+  it('keeps each share to one delivery in MainActivity', async () => {
+    const activity = await app.read(join(SOURCES, 'MainActivity.kt'));
+    const guard = activity.indexOf('ShareIntents.dropReplayedShare(this, savedInstanceState)');
     expect(guard).toBeGreaterThan(-1);
-    expect(mainActivity.indexOf('savedInstanceState != null')).toBeLessThan(guard);
-    expect(guard).toBeLessThan(mainActivity.indexOf('super.onCreate(null)'));
+    expect(guard).toBeLessThan(activity.indexOf('super.onCreate(null)'));
+    expect(activity).toMatch(
+      /override fun onNewIntent\(intent: android.content.Intent\) \{\n\s+val reactReady = reactHost\?.currentReactContext != null\n\s+super.onNewIntent\(intent\)\n\s+ShareIntents.keepUntilReactIsReady\(intent, reactReady\)/,
+    );
+  });
+
+  it("binds to the Wi-Fi of the build's device host from MainApplication.onCreate", async () => {
+    const application = await app.read(join(SOURCES, 'MainApplication.kt'));
+    const onCreate = application.slice(application.indexOf('override fun onCreate()'));
+    expect(onCreate.slice(0, onCreate.indexOf('\n  }'))).toContain(
+      'DeviceNetwork.bindToNetworkOf(this, getString(R.string.device_host))',
+    );
+    const strings = join('app', 'src', 'main', 'res', 'values', 'strings.xml');
+    const host = /<string name="device_host" translatable="false">([^<]*)<\/string>/;
+    expect((await app.read(strings)).match(host)?.[1]).toBe('192.168.4.1');
+    // A port is for a simulator; the route that binds is to the address alone.
+    expect((await other.read(strings)).match(host)?.[1]).toBe('10.0.0.7');
+  });
+
+  it.each(['DeviceNetwork.kt', 'ShareIntents.kt'])('puts %s into the app package', async (file) => {
+    const source = await app.read(join(SOURCES, file));
+    expect(source.split('\n')[0]).toBe('package com.velorin.sender');
+    expect(source).toBe(await readFile(join(root, 'plugins', 'android', file), 'utf8'));
   });
 
   it('names the app Velorin on the launcher and uses the URL scheme the share intake needs', async () => {
-    const strings = await readFile(
-      join(project, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
-      'utf8',
-    );
+    const strings = await app.read(join('app', 'src', 'main', 'res', 'values', 'strings.xml'));
     expect(strings).toContain('<string name="app_name">Velorin</string>');
-    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(app.manifest);
     const schemes = (activity['intent-filter'] ?? []).flatMap((filter) =>
       (filter.data ?? []).map((data) => data.$['android:scheme']).filter(Boolean),
     );
     expect(schemes).toContain('velorin');
   });
+});
+
+// No Android SDK here: kotlinc checks the Kotlin that lands in the project against stubs of the
+// Android, React Native and Expo members it uses, written from their references.
+const kotlinc = findKotlinc();
+const compiles = kotlinc !== null || process.env.CI ? describe : describe.skip;
+if (kotlinc === null) {
+  const verdict = process.env.CI ? 'fails, since CI is set' : 'is skipped';
+  console.warn(`No kotlinc found: the Kotlin compile check ${verdict}. ${KOTLINC_HINT}`);
+}
+
+compiles('the Kotlin of the generated project', () => {
+  const sources = () =>
+    ['MainActivity.kt', 'MainApplication.kt', 'DeviceNetwork.kt', 'ShareIntents.kt'].map((file) =>
+      join(app.dir, SOURCES, file),
+    );
+
+  it('compiles against the stubs', async () => {
+    if (kotlinc === null) throw new Error(`No kotlinc found. ${KOTLINC_HINT}`);
+    expect(await compileKotlin(kotlinc, sources())).toBe('');
+  }, 120_000);
+
+  it('fails on a nullability mistake, so the stubs keep the platform annotations', async () => {
+    if (kotlinc === null) throw new Error(`No kotlinc found. ${KOTLINC_HINT}`);
+    const [activity, application, network, shares] = sources();
+    const broken = join(app.project, 'DeviceNetwork.kt');
+    const source = await readFile(network!, 'utf8');
+    await writeFile(broken, source.replace('linkProperties == null || ', ''));
+    const errors = await compileKotlin(kotlinc, [activity!, application!, broken, shares!]);
+    expect(errors).toMatch(/DeviceNetwork.kt:\d+:\d+: error: .*LinkProperties\?/);
+  }, 120_000);
 });

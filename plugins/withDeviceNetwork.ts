@@ -1,0 +1,52 @@
+import {
+  AndroidConfig,
+  type ConfigPlugin,
+  withMainApplication,
+  withStringsXml,
+} from 'expo/config-plugins';
+
+import { insertAtAnchor, withKotlinSource } from './nativeSources';
+
+const ANCHOR = 'ApplicationLifecycleDispatcher.onApplicationCreate(this)';
+const START = '\n    DeviceNetwork.bindToNetworkOf(this, getString(R.string.device_host))';
+
+/** The device's address as the Kotlin side reads it: the IPv4 address, without a port. */
+export function hostWithoutPort(deviceHost: string): string {
+  return deviceHost.split(':')[0]!;
+}
+
+/** Adds the device's address to the app's strings, where the Kotlin reads it at run time. */
+export function setDeviceHostString(
+  strings: AndroidConfig.Resources.ResourceXML,
+  deviceHost: string,
+): AndroidConfig.Resources.ResourceXML {
+  return AndroidConfig.Strings.setStringItem(
+    [{ $: { name: 'device_host', translatable: 'false' }, _: hostWithoutPort(deviceHost) }],
+    strings,
+  );
+}
+
+/**
+ * Binds the app to the Wi-Fi that reaches the device, so that a Wi-Fi without internet (the
+ * device's own access point) is used for it while mobile data stays Android's default.
+ */
+export const withDeviceNetwork: ConfigPlugin<{ deviceHost: string }> = (config, { deviceHost }) => {
+  config = AndroidConfig.Permissions.withPermissions(config, [
+    'android.permission.ACCESS_NETWORK_STATE',
+  ]);
+  config = withStringsXml(config, (strings) => {
+    strings.modResults = setDeviceHostString(strings.modResults, deviceHost);
+    return strings;
+  });
+  config = withMainApplication(config, (application) => {
+    application.modResults.contents = insertAtAnchor(
+      application.modResults.contents,
+      ANCHOR,
+      START,
+      'after',
+      'MainApplication',
+    );
+    return application;
+  });
+  return withKotlinSource(config, 'DeviceNetwork.kt');
+};
