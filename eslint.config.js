@@ -6,5 +6,6 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   { files: ['jest/**'], languageOptions: { globals: { jest: 'readonly' } } },
+  { files: ['tools/**/*.js'], languageOptions: { globals: { __filename: 'readonly' } } },
   { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'artifacts/*'] },
 ]);

@@ -3,17 +3,21 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { findChromium, INSTALL_HINT, launchChromium } from '../tools/chromium';
+import { launchChromium } from '../tools/chromium';
+import { findChromium } from '../tools/executables';
 import { startDeviceSimulator, type DeviceSimulator } from '../tools/deviceSimulator';
 import { startOembedSimulator, type OembedSimulator } from '../tools/oembedSimulator';
 import { serveStatic, type StaticServer } from '../tools/staticServer';
 import { exportWeb } from '../tools/webBuild';
 
-const chromiumPath = findChromium();
-const runInBrowser = chromiumPath !== null || process.env.CI ? describe : describe.skip;
-if (chromiumPath === null) {
-  const verdict = process.env.CI ? 'fail, since CI is set' : 'are skipped';
-  console.warn(`No Chromium found: the browser tests ${verdict}. ${INSTALL_HINT}`);
+// Without a Chromium to run the tests are skipped, and the run's last lines say why; with CI set,
+// or with a CHROMIUM_PATH that does not work, the one test below fails instead, once.
+const chromium = findChromium();
+const runInBrowser = chromium.problem === null ? describe : describe.skip;
+if (chromium.problem !== null && (process.env.CI || process.env.CHROMIUM_PATH)) {
+  it('finds a Chromium to run', () => {
+    throw new Error(chromium.problem!);
+  });
 }
 
 const artifacts = join(__dirname, '..', 'artifacts');
@@ -26,15 +30,11 @@ let page: Page;
 
 runInBrowser('the web build in Chromium', () => {
   beforeAll(async () => {
-    if (chromiumPath === null) throw new Error(`No Chromium found. ${INSTALL_HINT}`);
+    // Chromium first: it fails at once where it can't start, before a build is under way.
+    browser = await launchChromium(chromium.path!);
     device = await startDeviceSimulator();
     oembed = await startOembedSimulator();
-    const [dir, launched] = await Promise.all([
-      exportWeb(device.host, oembed.oembedUrl),
-      launchChromium(chromiumPath),
-    ]);
-    browser = launched;
-    site = await serveStatic(dir);
+    site = await serveStatic(await exportWeb(device.host, oembed.oembedUrl));
   }, 240_000);
 
   afterAll(async () => {
@@ -135,6 +135,74 @@ runInBrowser('the web build in Chromium', () => {
     device.replyNext({ status: 302, headers: { Location: 'http://127.0.0.1:1/elsewhere' } });
     await page.getByRole('button', { name: 'Play' }).click();
     await page.getByText('Failed to send play: The device answered with a redirect').waitFor();
+  });
+
+  describe('accessibility, audited by axe-core', () => {
+    // WCAG 2.0 to 2.2, levels A and AA, and axe's best practices. The page title is left empty on
+    // purpose: the app gives the running task no name.
+    const AXE_OPTIONS = {
+      runOnly: {
+        type: 'tag',
+        values: [
+          'wcag2a',
+          'wcag2aa',
+          'wcag21a',
+          'wcag21aa',
+          'wcag22a',
+          'wcag22aa',
+          'best-practice',
+        ],
+      },
+      rules: { 'document-title': { enabled: false } },
+    };
+    const audit = async () => {
+      await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+      // A plain text, so that the test's transpiler does not turn it into code that needs helpers.
+      const violations = await page.evaluate(`axe
+        .run(document, ${JSON.stringify(AXE_OPTIONS)})
+        .then((results) => results.violations.map(({ id, nodes }) => ({
+          id,
+          elements: nodes.map((node) => node.target.join(' ')),
+        })))`);
+      expect(violations).toEqual([]);
+    };
+
+    it('finds nothing on the first screen', async () => {
+      await page.getByRole('button', { name: 'Write' }).waitFor();
+      await audit();
+    });
+
+    it('finds nothing once the parsed URI and the status show', async () => {
+      await linkField().fill('spotify:album:XyZ9');
+      await page.getByRole('button', { name: 'Write' }).click();
+      await page.getByText('ESP32 says: Playing album:XyZ9').waitFor();
+      await audit();
+    });
+  });
+
+  it('names its title as the level-one heading and its body as the main region', async () => {
+    await expect(page.getByRole('heading', { level: 1, name: 'Velorin' }).count()).resolves.toBe(1);
+    const main = page.getByRole('main');
+    await expect(main.getByRole('button', { name: 'Write' }).count()).resolves.toBe(1);
+  });
+
+  it('paints its own light background, also when the system is dark', async () => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const colours = await page.getByRole('banner').evaluate((banner) => ({
+      screen: getComputedStyle(banner.parentElement!).backgroundColor,
+      status: getComputedStyle(document.querySelector('[aria-live="polite"]')!).color,
+    }));
+    // Paper's light background, and its dark text on it.
+    expect(colours).toEqual({ screen: 'rgb(255, 251, 254)', status: 'rgb(28, 27, 31)' });
+  });
+
+  it('keeps the controls in place when the parsed URI and the status appear', async () => {
+    const write = page.getByRole('button', { name: 'Write' });
+    const before = await write.boundingBox();
+    await linkField().fill('track:Ab1');
+    await write.click();
+    await page.getByText('ESP32 says: Playing track:Ab1').waitFor();
+    expect(await write.boundingBox()).toEqual(before);
   });
 
   it('declares the share target in its web manifest', async () => {

@@ -1,14 +1,15 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SpotifyInputScreen } from './ui/SpotifyInputScreen';
 
 /** The app's providers, shared with the screen tests. */
 export function AppProviders({ children }: { children: React.ReactNode }) {
   return (
-    <SafeAreaProvider>
+    // With the first metrics at hand, the screen is drawn at once rather than after a round trip.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {/* Paper draws no icon of its own here; none falls back to its icon font. */}
       <PaperProvider theme={MD3LightTheme} settings={{ icon: () => null }}>
         {children}
@@ -21,7 +22,8 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
 export function SpotifySenderApp() {
   return (
     <AppProviders>
-      <StatusBar style="auto" />
+      {/* Dark icons over the light top bar, whatever the system's mode. */}
+      <StatusBar style="dark" />
       <SpotifyInputScreen />
     </AppProviders>
   );

@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { compileKotlin, findKotlinc, KOTLINC_HINT } from './kotlinc';
+import { findKotlinc, KOTLINC_HINT } from './executables';
+import { compileKotlin } from './kotlinc';
 
 const root = join(__dirname, '..');
 const SOURCES = join('app', 'src', 'main', 'java', 'com', 'velorin', 'sender');
@@ -112,6 +113,14 @@ describe('the generated Android project', () => {
     expect(source).toBe(await readFile(join(root, 'plugins', 'android', file), 'utf8'));
   });
 
+  it('stays light in dark mode: expo-system-ui holds the style, and prebuild warns of nothing', async () => {
+    const strings = await app.read(join('app', 'src', 'main', 'res', 'values', 'strings.xml'));
+    expect(strings).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    );
+    expect(app.output).not.toMatch(/userInterfaceStyle|warn/i);
+  });
+
   it('names the app Velorin on the launcher and uses the URL scheme the share intake needs', async () => {
     const strings = await app.read(join('app', 'src', 'main', 'res', 'values', 'strings.xml'));
     expect(strings).toContain('<string name="app_name">Velorin</string>');
@@ -126,10 +135,12 @@ describe('the generated Android project', () => {
 // No Android SDK here: kotlinc checks the Kotlin that lands in the project against stubs of the
 // Android, React Native and Expo members it uses, written from their references.
 const kotlinc = findKotlinc();
-const compiles = kotlinc !== null || process.env.CI ? describe : describe.skip;
-if (kotlinc === null) {
-  const verdict = process.env.CI ? 'fails, since CI is set' : 'is skipped';
-  console.warn(`No kotlinc found: the Kotlin compile check ${verdict}. ${KOTLINC_HINT}`);
+const compiles = kotlinc !== null ? describe : describe.skip;
+// Skipped without kotlinc, as the run's last lines say; with CI set, this fails instead.
+if (kotlinc === null && process.env.CI) {
+  it('finds kotlinc', () => {
+    throw new Error(`No kotlinc found. ${KOTLINC_HINT}`);
+  });
 }
 
 compiles('the Kotlin of the generated project', () => {
@@ -139,17 +150,15 @@ compiles('the Kotlin of the generated project', () => {
     );
 
   it('compiles against the stubs', async () => {
-    if (kotlinc === null) throw new Error(`No kotlinc found. ${KOTLINC_HINT}`);
-    expect(await compileKotlin(kotlinc, sources())).toBe('');
+    expect(await compileKotlin(kotlinc!, sources())).toBe('');
   }, 120_000);
 
   it('fails on a nullability mistake, so the stubs keep the platform annotations', async () => {
-    if (kotlinc === null) throw new Error(`No kotlinc found. ${KOTLINC_HINT}`);
     const [activity, application, network, shares] = sources();
     const broken = join(app.project, 'DeviceNetwork.kt');
     const source = await readFile(network!, 'utf8');
     await writeFile(broken, source.replace('linkProperties == null || ', ''));
-    const errors = await compileKotlin(kotlinc, [activity!, application!, broken, shares!]);
+    const errors = await compileKotlin(kotlinc!, [activity!, application!, broken, shares!]);
     expect(errors).toMatch(/DeviceNetwork.kt:\d+:\d+: error: .*LinkProperties\?/);
   }, 120_000);
 });

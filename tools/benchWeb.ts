@@ -6,7 +6,8 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { findChromium, INSTALL_HINT, launchChromium } from './chromium';
+import { launchChromium } from './chromium';
+import { findChromium } from './executables';
 import { startDeviceSimulator } from './deviceSimulator';
 import { serveStatic } from './staticServer';
 import { median } from './benchCore';
@@ -194,12 +195,12 @@ export async function benchWeb(report: (line: string) => void): Promise<void> {
       `${(icons / KB).toFixed(1)} KB gzip as source, with no dependency`,
   );
 
-  const chromiumPath = findChromium();
-  if (chromiumPath === null) {
-    report(`browser figures not measured: ${INSTALL_HINT}`);
+  const chromium = findChromium();
+  if (chromium.problem !== null || chromium.path === null) {
+    report(`browser figures not measured: ${chromium.problem}`);
     return;
   }
-  const browser = await launchChromium(chromiumPath);
+  const browser = await launchChromium(chromium.path);
   try {
     await pressLatency(browser, report);
   } finally {

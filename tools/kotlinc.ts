@@ -3,16 +3,8 @@ import { readdir, rm, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { findOnPath } from './executables';
-
 /** Stubs of the Android, React Native and Expo members that the app's Kotlin uses. */
 export const STUBS_DIR = join(__dirname, 'fixtures', 'android-stubs');
-
-export const KOTLINC_HINT = "Install Debian's kotlin package (apt-get install kotlin).";
-
-export function findKotlinc(): string | null {
-  return findOnPath(['kotlinc']);
-}
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });

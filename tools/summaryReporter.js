@@ -1,6 +1,31 @@
-// Ends a Jest run with one plain line of counts, the line CI reads.
+// Ends a Jest run with one plain line of counts, the line CI reads, after a line for each group
+// of tests that was skipped for want of a tool.
+const { require: tsxRequire } = require('tsx/cjs/api');
+
+const { findChromium, findKotlinc, KOTLINC_HINT } = tsxRequire('./executables.ts', __filename);
+
+const NEEDS = [
+  {
+    file: /e2e\//,
+    what: 'the browser tests',
+    problem: () => findChromium().problem,
+  },
+  {
+    file: /androidPrebuild\.test/,
+    what: 'the Kotlin compile check',
+    problem: () => (findKotlinc() === null ? `No kotlinc found. ${KOTLINC_HINT}` : null),
+  },
+];
+
 class SummaryReporter {
   onRunComplete(_contexts, results) {
+    for (const { file, what, problem } of NEEDS) {
+      const skipped = results.testResults
+        .filter((result) => file.test(result.testFilePath))
+        .reduce((sum, result) => sum + result.numPendingTests, 0);
+      const why = skipped > 0 ? problem() : null;
+      if (why) process.stdout.write(`Skipped ${what} (${skipped} tests): ${why}\n`);
+    }
     const failed = results.numFailedTests + results.numRuntimeErrorTestSuites;
     const skipped = results.numPendingTests + results.numTodoTests;
     const line = `${results.numPassedTests} passed, ${failed} failed`;

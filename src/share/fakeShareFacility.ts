@@ -7,10 +7,15 @@ export function fakeShareFacility() {
   let answerInitial: (text: string | null) => void = () => {};
   const initial = new Promise<string | null>((resolve) => (answerInitial = resolve));
   let listening = 0;
+  const calls: ('listen' | 'getInitialText')[] = [];
 
   const facility: ShareFacility = {
-    getInitialText: () => initial,
+    getInitialText: () => {
+      calls.push('getInitialText');
+      return initial;
+    },
     listen(onText, onError) {
+      calls.push('listen');
       listening++;
       const subscription = stream.listen(onText, onError);
       return {
@@ -29,5 +34,7 @@ export function fakeShareFacility() {
     share: (text: string) => stream.emitText(text),
     fail: (error: unknown) => stream.emitError(error),
     listening: () => listening,
+    /** The facility's operations in the order they were called. */
+    calls,
   };
 }

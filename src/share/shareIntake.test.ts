@@ -31,6 +31,7 @@ describe('the shared-text intake', () => {
 
   it('listens before it asks for the launch text', () => {
     const { fake } = started();
+    expect(fake.calls).toEqual(['listen', 'getInitialText']);
     expect(fake.listening()).toBe(1);
   });
 

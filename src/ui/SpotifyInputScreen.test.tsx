@@ -1,5 +1,7 @@
 import { deviceForTests } from '../../tools/deviceForTests';
 import { DeviceClient, _SpotifyInputScreenState } from '../sender';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { nodeFetch, render, screen, userEvent } from '../test-utils';
@@ -7,10 +9,18 @@ import { SpotifyInputScreen } from './SpotifyInputScreen';
 
 const device = deviceForTests();
 
-function renderScreen() {
+function renderScreen(bottomInset = 0) {
   const createState = () =>
     new _SpotifyInputScreenState({ device: new DeviceClient(device.host, nodeFetch) });
-  render(<SpotifyInputScreen createState={createState} />);
+  const metrics = {
+    frame: { x: 0, y: 0, width: 412, height: 915 },
+    insets: { top: 24, left: 0, right: 0, bottom: bottomInset },
+  };
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <SpotifyInputScreen createState={createState} />
+    </SafeAreaProvider>,
+  );
   return userEvent.setup();
 }
 
@@ -57,6 +67,30 @@ describe('SpotifyInputScreen', () => {
     ).toBeOnTheScreen();
     expect(screen.queryByText(/Parsed URI/)).not.toBeOnTheScreen();
     expect(device.requests).toHaveLength(1);
+  });
+
+  it('names its title as a heading and its body as the main region', () => {
+    renderScreen();
+    expect(screen.getByRole('heading', { name: 'Velorin' })).toBeOnTheScreen();
+    const main = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && node.props.role === 'main',
+    );
+    expect(main).toHaveLength(1);
+    expect(main[0]).toContainElement(screen.getByRole('button', { name: 'Write' }));
+    expect(main[0]).toContainElement(screen.getByLabelText('Paste Spotify link'));
+  });
+
+  it('keeps the controls and the status line above the navigation bar', async () => {
+    const user = renderScreen(48);
+    await user.press(screen.getByRole('button', { name: 'Play' }));
+    let container = (await screen.findByText('ESP32 says: Playing')).parent;
+    while (
+      container !== null &&
+      StyleSheet.flatten(container.props.style)?.paddingBottom === undefined
+    ) {
+      container = container.parent;
+    }
+    expect(StyleSheet.flatten(container?.props.style).paddingBottom).toBeGreaterThanOrEqual(48);
   });
 
   it.each([

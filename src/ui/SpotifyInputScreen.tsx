@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deviceHost, oembedUrl } from '../config';
@@ -39,62 +39,89 @@ export function SpotifyInputScreen({ createState = createDefaultState }: Spotify
   const [state] = useState(createState);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const { bottom } = useSafeAreaInsets();
+  const { colors } = useTheme();
 
   useEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
 
-  return build(state, snapshot, bottom);
+  return build(state, snapshot, { bottomInset: bottom, background: colors.background });
+}
+
+interface Frame {
+  /** The height of the system's navigation bar, which the app draws under. */
+  bottomInset: number;
+  background: string;
 }
 
 /** Draws the whole screen from the state's snapshot, again after every change. */
 function build(
   state: _SpotifyInputScreenState,
   { linkText, parsedUri, status }: ScreenSnapshot,
-  bottomInset: number,
+  { bottomInset, background }: Frame,
 ) {
   return (
-    <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned">
-        <Appbar.Content title="Velorin" />
-      </Appbar.Header>
-      <KeyboardAvoidingView
-        behavior="padding"
-        style={[styles.body, { paddingBottom: 16 + bottomInset }]}
-      >
-        <TextInput
-          mode="outlined"
-          label="Paste Spotify link"
-          accessibilityLabel="Paste Spotify link"
-          value={linkText}
-          onChangeText={state._onUserEdit}
-        />
-        <Button mode="contained" onPress={state._parseAndSend}>
-          Write
-        </Button>
-        <View style={styles.playback}>
-          {PLAYBACK.map(({ command, icon, label }) => (
-            <IconButton
-              key={command}
-              icon={(props) => <PlaybackIcon name={icon} {...props} />}
-              size={32}
-              accessibilityLabel={label}
-              onPress={() => state._sendCommand(command)}
-            />
-          ))}
+    // The window behind the app may be dark; the screen paints its own background.
+    <View style={[styles.screen, { backgroundColor: background }]}>
+      <View role="banner">
+        <Appbar.Header mode="center-aligned">
+          <Appbar.Content
+            title={
+              // A level-one heading on the web; TalkBack knows it as a heading to jump to.
+              <Text variant="titleLarge" role="heading" aria-level={1} numberOfLines={1}>
+                Velorin
+              </Text>
+            }
+          />
+        </Appbar.Header>
+      </View>
+      {/* The keyboard view pads by the keyboard alone; the inset and gap sit on the view inside,
+          where its padding does not replace them. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+        <View role="main" style={[styles.body, { paddingBottom: GAP + bottomInset }]}>
+          <TextInput
+            mode="outlined"
+            label="Paste Spotify link"
+            accessibilityLabel="Paste Spotify link"
+            value={linkText}
+            onChangeText={state._onUserEdit}
+          />
+          <Button mode="contained" onPress={state._parseAndSend}>
+            Write
+          </Button>
+          <View style={styles.playback}>
+            {PLAYBACK.map(({ command, icon, label }) => (
+              <IconButton
+                key={command}
+                icon={(props) => <PlaybackIcon name={icon} {...props} />}
+                size={32}
+                accessibilityLabel={label}
+                onPress={() => state._sendCommand(command)}
+              />
+            ))}
+          </View>
+          {/* Room for both lines from the start, so the controls stay put when they appear. */}
+          <View style={styles.parsedLine}>
+            {parsedUri !== '' && <Text variant="bodyMedium">Parsed URI: {parsedUri}</Text>}
+          </View>
+          <Text variant="bodyMedium" accessibilityLiveRegion="polite" style={styles.statusLine}>
+            {status}
+          </Text>
         </View>
-        {parsedUri !== '' && <Text variant="bodyMedium">Parsed URI: {parsedUri}</Text>}
-        <Text variant="bodyMedium" accessibilityLiveRegion="polite">
-          {status}
-        </Text>
       </KeyboardAvoidingView>
     </View>
   );
 }
 
+const GAP = 16;
+// bodyMedium's line height; a status of up to three lines fits without moving the controls.
+const LINE = 20;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, justifyContent: 'flex-end', gap: 16, padding: 16 },
+  body: { flex: 1, justifyContent: 'flex-end', gap: GAP, padding: GAP },
   playback: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  parsedLine: { minHeight: LINE },
+  statusLine: { minHeight: 3 * LINE },
 });
