@@ -11,10 +11,19 @@ import { findChromium } from './executables';
 import { startDeviceSimulator } from './deviceSimulator';
 import { serveStatic } from './staticServer';
 import { median } from './benchCore';
-import { exportProjectWeb, exportWeb } from './webBuild';
+import { exportProject, exportWeb } from './webBuild';
 
 const root = join(__dirname, '..');
 const KB = 1024;
+const MB = 1000 * 1000;
+
+/** The size of the Hermes bytecode bundles of an Android export. */
+function hermesBytecode(dir: string): number {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'android');
+  return readdirSync(jsDir)
+    .filter((name) => name.endsWith('.hbc'))
+    .reduce((sum, name) => sum + readFileSync(join(jsDir, name)).length, 0);
+}
 
 /** The JS and fonts that the first screen loads, raw and gzipped. */
 function payload(dir: string): { raw: number; gzip: number } {
@@ -178,9 +187,13 @@ async function pressLatency(browser: Browser, report: (line: string) => void): P
 }
 
 export async function benchWeb(report: (line: string) => void): Promise<void> {
-  const [appDir, minimalDir] = await Promise.all([
+  const minimalProject = writeMinimalPaperApp();
+  // All four builds in one run, so that both apps meet the same machine and the same cache.
+  const [appDir, minimalDir, appAndroid, minimalAndroid] = await Promise.all([
     exportWeb('192.168.4.1'),
-    exportProjectWeb(writeMinimalPaperApp()),
+    exportProject(minimalProject, 'web'),
+    exportProject(root, 'android', { DEVICE_HOST: '192.168.4.1' }),
+    exportProject(minimalProject, 'android'),
   ]);
   const app = payload(appDir);
   const minimal = payload(minimalDir);
@@ -189,6 +202,15 @@ export async function benchWeb(report: (line: string) => void): Promise<void> {
       `(${(app.raw / KB).toFixed(0)} KB raw), minimal Expo + Paper app ${(minimal.gzip / KB).toFixed(1)} KB gzip ` +
       `(${(minimal.raw / KB).toFixed(0)} KB raw): ${(app.gzip / minimal.gzip).toFixed(3)} times (goal <= 1.1)`,
   );
+  const [appHbc, minimalHbc] = [appAndroid, minimalAndroid].map(hermesBytecode);
+  report(
+    `Android bundle (Hermes bytecode, the nearest figure to the APK's size and start-up cost): ` +
+      `app ${(appHbc! / MB).toFixed(2)} MB, minimal Expo + Paper app ${(minimalHbc! / MB).toFixed(2)} MB: ` +
+      `${(appHbc! / minimalHbc!).toFixed(3)} times (goal <= 1.05)`,
+  );
+  for (const dir of [appDir, minimalDir, appAndroid, minimalAndroid]) {
+    rmSync(dir, { recursive: true, force: true });
+  }
   const icons = gzipSync(readFileSync(join(root, 'src', 'ui', 'icons.tsx'))).length;
   report(
     `Paper's default icons would add: ${iconFontCost()}; the view-drawn icons cost ` +

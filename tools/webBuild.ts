@@ -10,17 +10,21 @@ const root = join(__dirname, '..');
  * new folder, and returns the folder.
  */
 export function exportWeb(deviceHost: string, oembedUrl = ''): Promise<string> {
-  return exportProjectWeb(root, { DEVICE_HOST: deviceHost, OEMBED_URL: oembedUrl });
+  return exportProject(root, 'web', { DEVICE_HOST: deviceHost, OEMBED_URL: oembedUrl });
 }
 
-/** Exports the web build of the Expo project in `projectDir` into a new folder. */
-export async function exportProjectWeb(
+/**
+ * Exports the Expo project in `projectDir` for a platform into a new folder: the web build, or
+ * the Android bundle (Hermes bytecode) that an APK would carry.
+ */
+export async function exportProject(
   projectDir: string,
+  platform: 'web' | 'android',
   env: Record<string, string> = {},
 ): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'velorin-web-'));
+  const dir = await mkdtemp(join(tmpdir(), `velorin-${platform}-`));
   const output: Buffer[] = [];
-  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+  const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], {
     cwd: projectDir,
     env: { ...process.env, ...env, EXPO_OFFLINE: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
