@@ -9,10 +9,15 @@ const root = join(__dirname, '..');
 
 /** `npm start` with arguments, collecting what it prints. */
 function start(args: string[], env: Record<string, string> = {}) {
-  const childEnv = { ...process.env, DEVICE_HOST: '', OEMBED_URL: '', ...env };
   // Expo's dev tools refuse to start where they see Jest's own variables.
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'development',
+    DEVICE_HOST: '',
+    OEMBED_URL: '',
+    ...env,
+  };
   delete childEnv.JEST_WORKER_ID;
-  delete childEnv.NODE_ENV;
   const child = spawn('npm', ['start', '--silent', '--', ...args], {
     cwd: root,
     env: childEnv,
