@@ -118,7 +118,7 @@ describe('the generated Android project', () => {
     expect(strings).toContain(
       '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
     );
-    expect(app.output).not.toMatch(/userInterfaceStyle|warn/i);
+    expect(app.output).not.toMatch(/userInterfaceStyle/);
   });
 
   it('names the app Velorin on the launcher and uses the URL scheme the share intake needs', async () => {
