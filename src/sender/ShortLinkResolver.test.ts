@@ -25,6 +25,16 @@ describe('the request', () => {
     expect(request!.headers.cookie).toBeUndefined();
     expect(request!.headers.authorization).toBeUndefined();
   });
+
+  it('asks its fetch to omit credentials', async () => {
+    // Node's fetch never sends cookies; the phone's fetch would send its cookie jar unless told.
+    const inits: RequestInit[] = [];
+    await new ShortLinkResolver(oembed.oembedUrl, (url, init) => {
+      inits.push(init);
+      return fetch(url, init);
+    }).resolve(SHORT);
+    expect(inits).toEqual([expect.objectContaining({ method: 'GET', credentials: 'omit' })]);
+  });
 });
 
 describe('the reply', () => {

@@ -78,6 +78,12 @@ describe('Write', () => {
   });
 });
 
+/** Spotify's answer for an item, late by `delayMs`. */
+const slowEmbed = (embedPath: string, delayMs: number) => ({
+  body: JSON.stringify(oembedJson(embedPath)),
+  delayMs,
+});
+
 describe('Write with a short link', () => {
   it('resolves it, then sends the item behind it', async () => {
     const { state, seen } = makeState();
@@ -122,11 +128,7 @@ describe('Write with a short link', () => {
 
   it('drops a resolution overtaken by a later Write', async () => {
     const { state, seen } = makeState();
-    oembed.replyNext({
-      status: 200,
-      body: JSON.stringify(oembedJson('track/Stale1')),
-      delayMs: 150,
-    });
+    oembed.replyNext(slowEmbed('track/Stale1', 150));
     typeLink(state, 'https://spotify.link/Slow');
     const slow = state._parseAndSend();
     typeLink(state, 'album:Later');
@@ -142,11 +144,7 @@ describe('Write with a short link', () => {
 
   it('is not dropped by a playback command', async () => {
     const { state } = makeState();
-    oembed.replyNext({
-      status: 200,
-      body: JSON.stringify(oembedJson('playlist/Qw12')),
-      delayMs: 100,
-    });
+    oembed.replyNext(slowEmbed('playlist/Qw12', 100));
     typeLink(state, 'https://open.spotify.com/s/Slow');
     const write = state._parseAndSend();
     await state._sendCommand('pause');

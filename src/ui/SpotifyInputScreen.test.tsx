@@ -69,15 +69,25 @@ describe('SpotifyInputScreen', () => {
     expect(device.requests).toHaveLength(1);
   });
 
-  it('names its title as a heading and its body as the main region', () => {
+  it('names its title as a heading, and its top bar and body as landmarks', () => {
     renderScreen();
-    expect(screen.getByRole('heading', { name: 'Velorin' })).toBeOnTheScreen();
-    const main = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && node.props.role === 'main',
-    );
-    expect(main).toHaveLength(1);
-    expect(main[0]).toContainElement(screen.getByRole('button', { name: 'Write' }));
-    expect(main[0]).toContainElement(screen.getByLabelText('Paste Spotify link'));
+    const title = screen.getByRole('heading', { name: 'Velorin' });
+    // A landmark holds focusable elements rather than being one, so the role query, which looks
+    // at accessibility elements only, can't find it; its role prop is what reaches TalkBack.
+    const landmark = (role: string) =>
+      screen.UNSAFE_root.findAll(
+        (node) => typeof node.type === 'string' && node.props.role === role,
+      );
+    const [banner, main] = [landmark('banner'), landmark('main')];
+    expect([banner.length, main.length]).toEqual([1, 1]);
+    expect(banner[0]).toContainElement(title);
+    for (const element of [
+      screen.getByLabelText('Paste Spotify link'),
+      screen.getByRole('button', { name: 'Write' }),
+      screen.getByRole('button', { name: 'Next track' }),
+    ]) {
+      expect(main[0]).toContainElement(element);
+    }
   });
 
   it('keeps the controls and the status line above the navigation bar', async () => {
