@@ -1,10 +1,11 @@
 import { parseArgs } from 'node:util';
 
 import { startDeviceSimulator } from './deviceSimulator';
+import { parsePort } from './ports';
 
 const { values } = parseArgs({ options: { port: { type: 'string', default: '8080' } } });
-const port = Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
+const port = parsePort(values.port!, 0);
+if (port === null) {
   console.error(`Invalid port ${JSON.stringify(values.port)}`);
   process.exit(2);
 }

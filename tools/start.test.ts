@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
-import { closedPort } from './closedPort';
+import { closedPort, isPortFree } from './ports';
 
 const root = join(__dirname, '..');
 
@@ -37,14 +37,6 @@ async function exitOf(child: ChildProcess): Promise<number | null> {
 function listen(port: number): Promise<Server> {
   const server = createServer();
   return new Promise((resolve) => server.listen(port, () => resolve(server)));
-}
-
-async function isListening(port: number): Promise<boolean> {
-  const server = createServer();
-  return new Promise((resolve) => {
-    server.once('error', () => resolve(true));
-    server.listen(port, () => server.close(() => resolve(false)));
-  });
 }
 
 describe('npm start', () => {
@@ -92,10 +84,10 @@ describe('npm start', () => {
         if (child.exitCode !== null) throw new Error(`npm start ended:\n${output()}`);
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
-      expect(await isListening(web)).toBe(true);
+      expect(await isPortFree(web)).toBe(false);
       child.kill('SIGTERM');
       expect(await exitOf(child)).toBe(0);
-      expect([await isListening(web), await isListening(device)]).toEqual([false, false]);
+      expect([await isPortFree(web), await isPortFree(device)]).toEqual([true, true]);
     } finally {
       child.kill('SIGKILL');
     }

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { parseArgs } from 'node:util';
 
 import { isValidDeviceHost } from '../src/sender/DeviceClient';
 import { isValidOembedUrl } from '../src/sender/ShortLinkResolver';
 import { startDeviceSimulator } from './deviceSimulator';
 import { DEMO_SHORT_LINKS, startOembedSimulator } from './oembedSimulator';
+import { isPortFree, parsePort } from './ports';
 
 // The web preview of the app, pointed at a device simulator and an oEmbed fake on this machine,
 // or at the device that DEVICE_HOST names. Ctrl-C, SIGINT or SIGTERM stops everything.
@@ -14,8 +14,8 @@ const USAGE = 'npm start -- --device-port N --port M';
 class StartError extends Error {}
 
 function portOption(name: string, value: string): number {
-  const port = Number(value);
-  if (!/^[0-9]+$/.test(value) || port < 1 || port > 65535) {
+  const port = parsePort(value, 1);
+  if (port === null) {
     throw new StartError(`--${name} ${JSON.stringify(value)} is not a port from 1 to 65535`);
   }
   return port;
@@ -25,15 +25,6 @@ function taken(port: number, what: string, option: string): StartError {
   return new StartError(
     `Port ${port} (${what}) is taken: pick another with --${option}, as in ${USAGE}`,
   );
-}
-
-/** Whether a port is free on every interface, as Expo's server will listen. */
-function isFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, () => probe.close(() => resolve(true)));
-  });
 }
 
 async function main() {
@@ -81,7 +72,7 @@ async function main() {
 
   const closeAll = () => Promise.all(closers.map((close) => close()));
   // Expo would ask whether to take another port, and it can't read an answer here.
-  if (!(await isFree(webPort))) {
+  if (!(await isPortFree(webPort))) {
     await closeAll();
     throw taken(webPort, 'web preview', 'port');
   }

@@ -1,4 +1,4 @@
-import { closedPort } from '../../tools/closedPort';
+import { closedPort } from '../../tools/ports';
 
 import { deviceForTests } from '../../tools/deviceForTests';
 import { type DeviceSimulator } from '../../tools/deviceSimulator';

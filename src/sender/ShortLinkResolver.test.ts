@@ -1,4 +1,4 @@
-import { closedPort } from '../../tools/closedPort';
+import { closedPort } from '../../tools/ports';
 import { oembedForTests } from '../../tools/deviceForTests';
 import { oembedJson } from '../../tools/oembedSimulator';
 import type { ScriptedReply } from '../../tools/scriptedServer';
