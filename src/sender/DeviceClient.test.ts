@@ -1,6 +1,7 @@
 import { closedPort } from '../../tools/ports';
+import { recordingFetch } from '../../tools/recordingFetch';
 
-import { deviceForTests } from '../../tools/deviceForTests';
+import { deviceForTests } from '../../tools/serversForTests';
 import { type DeviceSimulator } from '../../tools/deviceSimulator';
 import { DeviceClient, type DeviceReply, isValidDeviceHost } from './DeviceClient';
 import { describeError } from './http';
@@ -59,11 +60,8 @@ describe('the requests on the wire', () => {
 
   it('asks its fetch to omit credentials and not to follow redirects', async () => {
     // Node's fetch never sends cookies; the phone's fetch would send its cookie jar unless told.
-    const inits: RequestInit[] = [];
-    const recording = new DeviceClient(device.host, (url, init) => {
-      inits.push(init);
-      return fetch(url, init);
-    });
+    const { fetch: recordedFetch, inits } = recordingFetch();
+    const recording = new DeviceClient(device.host, recordedFetch);
     await recording.postUri('track:Ab1');
     await recording.postCommand('next');
     expect(inits).toEqual([

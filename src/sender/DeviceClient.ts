@@ -67,7 +67,6 @@ export class DeviceClient {
         method: 'POST',
         headers: { 'Content-Type': contentType },
         body,
-        credentials: 'omit',
         // A redirect is reported like any other status rather than followed elsewhere.
         redirect: 'manual',
       },

@@ -1,5 +1,6 @@
 import { closedPort } from '../../tools/ports';
-import { oembedForTests } from '../../tools/deviceForTests';
+import { recordingFetch } from '../../tools/recordingFetch';
+import { oembedForTests } from '../../tools/serversForTests';
 import { oembedJson } from '../../tools/oembedSimulator';
 import type { ScriptedReply } from '../../tools/scriptedServer';
 import { isValidOembedUrl, ShortLinkResolver, type ShortLinkResult } from './ShortLinkResolver';
@@ -28,11 +29,8 @@ describe('the request', () => {
 
   it('asks its fetch to omit credentials', async () => {
     // Node's fetch never sends cookies; the phone's fetch would send its cookie jar unless told.
-    const inits: RequestInit[] = [];
-    await new ShortLinkResolver(oembed.oembedUrl, (url, init) => {
-      inits.push(init);
-      return fetch(url, init);
-    }).resolve(SHORT);
+    const { fetch: recordedFetch, inits } = recordingFetch();
+    await new ShortLinkResolver(oembed.oembedUrl, recordedFetch).resolve(SHORT);
     expect(inits).toEqual([expect.objectContaining({ method: 'GET', credentials: 'omit' })]);
   });
 });

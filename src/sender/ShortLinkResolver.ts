@@ -50,7 +50,7 @@ export class ShortLinkResolver {
     const result = await exchange(
       this.fetchImpl,
       `${this.oembedUrl}?url=${encodeURIComponent(shortLink)}`,
-      { method: 'GET', credentials: 'omit' },
+      { method: 'GET' },
       { timeoutMs: this.timeoutMs, maxBytes: MAX_REPLY_BYTES },
     );
     switch (result.outcome) {

@@ -1,4 +1,4 @@
-import { deviceForTests, oembedForTests } from '../../tools/deviceForTests';
+import { deviceForTests, oembedForTests } from '../../tools/serversForTests';
 import { startDeviceSimulator } from '../../tools/deviceSimulator';
 import { oembedJson } from '../../tools/oembedSimulator';
 import { DeviceClient } from './DeviceClient';

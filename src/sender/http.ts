@@ -19,9 +19,9 @@ export interface ExchangeLimits {
 }
 
 /**
- * Makes one request and reads its reply, within a time limit of its own: on Android the HTTP
- * client sets none, so a device that accepts a connection and never answers would leave the
- * request open for ever. Nothing escapes as an exception.
+ * Makes one request without credentials and reads its reply, within a time limit of its own: on
+ * Android the HTTP client sets none, so a device that accepts a connection and never answers
+ * would leave the request open for ever. Nothing escapes as an exception.
  */
 export async function exchange(
   fetchImpl: FetchLike,
@@ -39,10 +39,9 @@ export async function exchange(
     }, timeoutMs);
   });
   try {
-    return await Promise.race([
-      request(fetchImpl, url, { ...init, signal: controller.signal }, maxBytes),
-      timedOut,
-    ]);
+    // The app's requests carry no cookies: the phone's fetch would send its cookie jar unless told.
+    const bare: RequestInit = { ...init, credentials: 'omit', signal: controller.signal };
+    return await Promise.race([request(fetchImpl, url, bare, maxBytes), timedOut]);
   } finally {
     clearTimeout(timer);
   }

@@ -1,4 +1,4 @@
-import { deviceForTests } from '../../tools/deviceForTests';
+import { deviceForTests } from '../../tools/serversForTests';
 import { DeviceClient, _SpotifyInputScreenState } from '../sender';
 import { fakeShareFacility } from '../share/fakeShareFacility';
 import { act, nodeFetch, render, screen, userEvent } from '../test-utils';

@@ -1,4 +1,4 @@
-import { deviceForTests } from '../../tools/deviceForTests';
+import { deviceForTests } from '../../tools/serversForTests';
 import { DeviceClient, _SpotifyInputScreenState } from '../sender';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
