@@ -8,7 +8,7 @@ import {
 import { insertAtAnchor, withKotlinSource } from './nativeSources';
 
 const ANCHOR = 'ApplicationLifecycleDispatcher.onApplicationCreate(this)';
-const START = '\n    DeviceNetwork.bindToNetworkOf(this, getString(R.string.device_host))';
+const START = '\n    DeviceNetwork.start(this, getString(R.string.device_host))';
 
 /** The device's address as the Kotlin side reads it: the IPv4 address, without a port. */
 export function hostWithoutPort(deviceHost: string): string {
@@ -27,8 +27,9 @@ export function setDeviceHostString(
 }
 
 /**
- * Binds the app to the Wi-Fi that reaches the device, so that a Wi-Fi without internet (the
- * device's own access point) is used for it while mobile data stays Android's default.
+ * Sends the app's connections to the device over the Wi-Fi that reaches it, so that a Wi-Fi
+ * without internet (the device's own access point) serves them while every other connection
+ * goes the way Android routes it.
  */
 export const withDeviceNetwork: ConfigPlugin<{ deviceHost: string }> = (config, { deviceHost }) => {
   config = AndroidConfig.Permissions.withPermissions(config, [

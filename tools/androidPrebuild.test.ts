@@ -1,13 +1,13 @@
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { findKotlinc, KOTLINC_HINT } from './executables';
-import { compileKotlin } from './kotlinc';
+import { findKotlinToolchain } from './executables';
+import { compileKotlin, jvmTestKey, jvmTests, runJvmTests } from './kotlinc';
 
 const root = join(__dirname, '..');
 const SOURCES = join('app', 'src', 'main', 'java', 'com', 'velorin', 'sender');
@@ -94,11 +94,11 @@ describe('the generated Android project', () => {
     );
   });
 
-  it("binds to the Wi-Fi of the build's device host from MainApplication.onCreate", async () => {
+  it("routes to the Wi-Fi of the build's device host from MainApplication.onCreate", async () => {
     const application = await app.read(join(SOURCES, 'MainApplication.kt'));
     const onCreate = application.slice(application.indexOf('override fun onCreate()'));
     expect(onCreate.slice(0, onCreate.indexOf('\n  }'))).toContain(
-      'DeviceNetwork.bindToNetworkOf(this, getString(R.string.device_host))',
+      'DeviceNetwork.start(this, getString(R.string.device_host))',
     );
     const strings = join('app', 'src', 'main', 'res', 'values', 'strings.xml');
     const host = /<string name="device_host" translatable="false">([^<]*)<\/string>/;
@@ -111,6 +111,14 @@ describe('the generated Android project', () => {
     const source = await app.read(join(SOURCES, file));
     expect(source.split('\n')[0]).toBe('package com.velorin.sender');
     expect(source).toBe(await readFile(join(root, 'plugins', 'android', file), 'utf8'));
+  });
+
+  it('never binds the whole process to a network, which would take the internet from it', async () => {
+    const sources = await readdir(join(app.dir, SOURCES));
+    for (const file of sources.filter((name) => name.endsWith('.kt'))) {
+      expect(await app.read(join(SOURCES, file))).not.toMatch(/bindProcessToNetwork/);
+    }
+    expect(sources).toContain('DeviceNetwork.kt');
   });
 
   it('stays light in dark mode: expo-system-ui holds the style, and prebuild warns of nothing', async () => {
@@ -133,32 +141,52 @@ describe('the generated Android project', () => {
 });
 
 // No Android SDK here: kotlinc checks the Kotlin that lands in the project against stubs of the
-// Android, React Native and Expo members it uses, written from their references.
-const kotlinc = findKotlinc();
-const compiles = kotlinc !== null ? describe : describe.skip;
-// Skipped without kotlinc, as the run's last lines say; with CI set, this fails instead.
-if (kotlinc === null && process.env.CI) {
-  it('finds kotlinc', () => {
-    throw new Error(`No kotlinc found. ${KOTLINC_HINT}`);
+// Android, React Native and Expo members it uses, written from their references, and the same
+// Kotlin runs its decisions on the JVM against doubles of those classes and Debian's OkHttp.
+const { toolchain, problem } = findKotlinToolchain();
+const withKotlin = toolchain !== null ? describe : describe.skip;
+// Skipped without the toolchain, as the run's last lines say; with CI set, this fails instead.
+if (toolchain === null && process.env.CI) {
+  it('finds the Kotlin toolchain', () => {
+    throw new Error(problem);
   });
 }
 
-compiles('the Kotlin of the generated project', () => {
+const generated = (...files: string[]) => files.map((file) => join(app.dir, SOURCES, file));
+
+withKotlin('the Kotlin of the generated project', () => {
   const sources = () =>
-    ['MainActivity.kt', 'MainApplication.kt', 'DeviceNetwork.kt', 'ShareIntents.kt'].map((file) =>
-      join(app.dir, SOURCES, file),
-    );
+    generated('MainActivity.kt', 'MainApplication.kt', 'DeviceNetwork.kt', 'ShareIntents.kt');
 
   it('compiles against the stubs', async () => {
-    expect(await compileKotlin(kotlinc!, sources())).toBe('');
+    expect(await compileKotlin(toolchain!, sources())).toBe('');
   }, 120_000);
 
   it('fails on a nullability mistake, so the stubs keep the platform annotations', async () => {
     const [activity, application, network, shares] = sources();
     const broken = join(app.project, 'DeviceNetwork.kt');
     const source = await readFile(network!, 'utf8');
-    await writeFile(broken, source.replace('linkProperties == null || ', ''));
-    const errors = await compileKotlin(kotlinc!, [activity!, application!, broken, shares!]);
+    await writeFile(broken, source.replace('linkProperties != null &&', ''));
+    const errors = await compileKotlin(toolchain!, [activity!, application!, broken, shares!]);
     expect(errors).toMatch(/DeviceNetwork.kt:\d+:\d+: error: .*LinkProperties\?/);
   }, 120_000);
+});
+
+withKotlin('the Kotlin of the generated project, run on the JVM', () => {
+  let results: Map<string, string>;
+
+  beforeAll(async () => {
+    results = await runJvmTests(
+      toolchain!,
+      generated('MainActivity.kt', 'DeviceNetwork.kt', 'ShareIntents.kt'),
+    );
+  }, 180_000);
+
+  it.each(jvmTests())('%s: %s', (...test) => {
+    expect(results.get(jvmTestKey(test))).toBe('');
+  });
+
+  it('runs no test that the list above leaves out', () => {
+    expect([...results.keys()].sort()).toEqual(jvmTests().map(jvmTestKey).sort());
+  });
 });

@@ -1,4 +1,4 @@
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** The first of the named executables found on PATH. */
@@ -25,7 +25,8 @@ export function executableProblem(path: string): string | null {
 
 export const CHROMIUM_HINT =
   'Install Chromium (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.';
-export const KOTLINC_HINT = "Install Debian's kotlin package (apt-get install kotlin).";
+export const KOTLIN_HINT =
+  "Install Debian's kotlin, libokhttp-java and junit4 (apt-get install kotlin libokhttp-java junit4), and a JDK for javac.";
 
 /**
  * Chromium for the browser tests: the CHROMIUM_PATH that is set, else the first on PATH; never
@@ -46,7 +47,37 @@ export function findChromium(): { path: string | null; problem: string | null } 
   return { path: found, problem: found === null ? `No Chromium found. ${CHROMIUM_HINT}` : null };
 }
 
-/** kotlinc for the compile check of the app's Kotlin, on PATH. */
-export function findKotlinc(): string | null {
-  return findOnPath(['kotlinc']);
+/** Where Debian's packages put their jars. */
+const JAVA_JARS = '/usr/share/java';
+
+/** The tools and Debian jars that compile the app's Kotlin and run its tests on the JVM. */
+export interface KotlinToolchain {
+  kotlinc: string;
+  javac: string;
+  java: string;
+  /** OkHttp and Okio, which the app's Kotlin is written against. */
+  libraries: string[];
+  /** JUnit, Hamcrest and Kotlin's standard library, for the tests. */
+  testLibraries: string[];
+}
+
+/** The Kotlin toolchain on PATH and in Debian's jars; `problem` says what is missing. */
+export function findKotlinToolchain():
+  { toolchain: KotlinToolchain; problem: null } | { toolchain: null; problem: string } {
+  const kotlinc = findOnPath(['kotlinc']);
+  const javac = findOnPath(['javac']);
+  const java = findOnPath(['java']);
+  const jar = (name: string) => join(JAVA_JARS, name);
+  const libraries = ['okhttp.jar', 'okio.jar'].map(jar);
+  const testLibraries = ['junit4.jar', 'hamcrest-core.jar', 'kotlin-stdlib.jar'].map(jar);
+  const absent = [
+    ...Object.entries({ kotlinc, javac, java })
+      .filter(([, path]) => path === null)
+      .map(([name]) => name),
+    ...[...libraries, ...testLibraries].filter((path) => !existsSync(path)),
+  ];
+  if (kotlinc === null || javac === null || java === null || absent.length > 0) {
+    return { toolchain: null, problem: `No ${absent.join(', ')} found. ${KOTLIN_HINT}` };
+  }
+  return { toolchain: { kotlinc, javac, java, libraries, testLibraries }, problem: null };
 }

@@ -1,10 +1,18 @@
 import { execFile } from 'node:child_process';
-import { readdir, rm, mkdtemp } from 'node:fs/promises';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join, relative } from 'node:path';
+
+import type { KotlinToolchain } from './executables';
 
 /** Stubs of the Android, React Native and Expo members that the app's Kotlin uses. */
-export const STUBS_DIR = join(__dirname, 'fixtures', 'android-stubs');
+const STUBS_DIR = join(__dirname, 'fixtures', 'android-stubs');
+/** Working doubles of some of those classes, which replace their stubs on the JVM. */
+const DOUBLES_DIR = join(__dirname, 'fixtures', 'android-doubles');
+/** The JUnit tests of the app's Kotlin. */
+const JVM_TESTS_DIR = join(__dirname, '..', 'plugins', 'android', 'test');
+const JUNIT_REPORT = join(__dirname, 'jvm', 'JUnitReport.kt');
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
@@ -13,17 +21,102 @@ async function filesUnder(dir: string): Promise<string[]> {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
+function run(command: string, args: string[]): Promise<{ failed: boolean; output: string }> {
+  return new Promise((resolve) => {
+    execFile(command, args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
+      resolve({ failed: error !== null, output: `${stdout}${stderr}` });
+    });
+  });
+}
+
+/** Runs kotlinc; resolves with its errors, empty when none. */
+async function kotlinc(tools: KotlinToolchain, files: string[], cp: string[], out: string) {
+  // kotlinc resolves against the Java sources among the files but makes no classes of them.
+  const args = ['-nowarn', '-cp', cp.join(delimiter), '-d', out, ...files];
+  const { output } = await run(tools.kotlinc, args);
+  return output
+    .split('\n')
+    .filter((line) => / error: /.test(line))
+    .join('\n');
+}
+
 /** Compiles Kotlin sources against the stubs; resolves with kotlinc's errors, empty when none. */
-export async function compileKotlin(kotlinc: string, sources: string[]): Promise<string> {
+export async function compileKotlin(tools: KotlinToolchain, sources: string[]): Promise<string> {
   const out = await mkdtemp(join(tmpdir(), 'velorin-kotlin-'));
   try {
-    const args = ['-nowarn', '-d', out, ...(await filesUnder(STUBS_DIR)), ...sources];
-    return await new Promise((resolve) => {
-      execFile(kotlinc, args, { maxBuffer: 16 * 1024 * 1024 }, (_error, stdout, stderr) => {
-        const errors = `${stdout}${stderr}`.split('\n').filter((line) => / error: /.test(line));
-        resolve(errors.join('\n'));
-      });
-    });
+    return await kotlinc(
+      tools,
+      [...(await filesUnder(STUBS_DIR)), ...sources],
+      tools.libraries,
+      out,
+    );
+  } finally {
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+/** A JUnit test: the full name of its class, and its own. */
+export type JvmTest = [testClass: string, name: string];
+
+/** The JUnit tests, read from their sources, at once: Jest lists its tests before it runs them. */
+export function jvmTests(): JvmTest[] {
+  const tests: JvmTest[] = [];
+  for (const file of readdirSync(JVM_TESTS_DIR).filter((name) => name.endsWith('.kt'))) {
+    const source = readFileSync(join(JVM_TESTS_DIR, file), 'utf8');
+    const pkg = /^package ([\w.]+)/m.exec(source)?.[1];
+    const testClass = `${pkg}.${/^class (\w+)/m.exec(source)?.[1]}`;
+    for (const [, name] of source.matchAll(/@Test\s+fun `([^`]+)`/g)) {
+      tests.push([testClass, name!]);
+    }
+  }
+  return tests;
+}
+
+/** How `runJvmTests` names a test. */
+export const jvmTestKey = ([testClass, name]: JvmTest) => `${testClass} ${name}`;
+
+/**
+ * Builds the sources with the JUnit tests against the doubles (and the stubs that no double
+ * replaces), runs every test class, and resolves with each test's failure, empty when it passed.
+ * Rejects when the build fails.
+ */
+export async function runJvmTests(
+  tools: KotlinToolchain,
+  sources: string[],
+): Promise<Map<string, string>> {
+  const out = await mkdtemp(join(tmpdir(), 'velorin-jvm-'));
+  try {
+    const doubles = await filesUnder(DOUBLES_DIR);
+    const replaced = new Set(doubles.map((file) => relative(DOUBLES_DIR, file)));
+    const stubs = (await filesUnder(STUBS_DIR)).filter(
+      (file) => !replaced.has(relative(STUBS_DIR, file)),
+    );
+    const platform = [...doubles, ...stubs];
+    const classpath = [...tools.libraries, ...tools.testLibraries];
+    const tests = await filesUnder(JVM_TESTS_DIR);
+    const errors = await kotlinc(
+      tools,
+      [...platform, ...sources, ...tests, JUNIT_REPORT],
+      classpath,
+      out,
+    );
+    if (errors !== '') throw new Error(errors);
+    const cp = [out, ...classpath].join(delimiter);
+    const javaFiles = platform.filter((file) => file.endsWith('.java'));
+    const javac = await run(tools.javac, ['-nowarn', '-d', out, '-cp', cp, ...javaFiles]);
+    if (javac.failed) throw new Error(javac.output);
+
+    const classes = new Set(jvmTests().map(([testClass]) => testClass));
+    const report = await run(tools.java, ['-cp', cp, 'JUnitReportKt', ...classes]);
+    const results = new Map<string, string>();
+    for (const line of report.output.split('\n')) {
+      // A stack trace holds tabs of its own.
+      const [kind, testClass = '', name = '', ...trace] = line.split('\t');
+      if (kind !== 'test') continue;
+      results.set(jvmTestKey([testClass, name]), trace.join('\t').replace(/\\n/g, '\n'));
+    }
+    if (results.size === 0) throw new Error(report.output);
+    return results;
   } finally {
     await rm(out, { recursive: true, force: true });
   }

@@ -2,7 +2,7 @@
 // of tests that was skipped for want of a tool.
 const { require: tsxRequire } = require('tsx/cjs/api');
 
-const { findChromium, findKotlinc, KOTLINC_HINT } = tsxRequire('./executables.ts', __filename);
+const { findChromium, findKotlinToolchain } = tsxRequire('./executables.ts', __filename);
 
 const NEEDS = [
   {
@@ -12,8 +12,8 @@ const NEEDS = [
   },
   {
     file: /androidPrebuild\.test/,
-    what: 'the Kotlin compile check',
-    problem: () => (findKotlinc() === null ? `No kotlinc found. ${KOTLINC_HINT}` : null),
+    what: 'the Kotlin compile check and JVM tests',
+    problem: () => findKotlinToolchain().problem,
   },
 ];
 

@@ -6,53 +6,100 @@ import android.net.LinkProperties
 import android.net.Network
 import android.net.NetworkCapabilities
 import android.net.NetworkRequest
+import com.facebook.react.modules.network.OkHttpClientFactory
+import com.facebook.react.modules.network.OkHttpClientProvider
 import java.net.InetAddress
+import java.net.InetSocketAddress
+import java.net.Socket
+import java.net.SocketAddress
+import javax.net.SocketFactory
+import okhttp3.OkHttpClient
 
 /**
- * Binds the app's process to the Wi-Fi that reaches the device. While mobile data is on, Android
- * keeps it as the default network and routes around a Wi-Fi without internet, such as the access
- * point the device opens itself, so requests to the device would go out over mobile data.
+ * Sends each connection to the device over a Wi-Fi that reaches it, and every other connection
+ * the way Android routes it. While mobile data is on, Android keeps it as the default network and
+ * routes around a Wi-Fi without internet, such as the access point the device opens itself, so
+ * requests to the device would go out over mobile data.
  */
 object DeviceNetwork {
-  private var bound: Network? = null
-
-  /** Starts listening for Wi-Fi networks; [deviceHost] is the device's dotted IPv4 address. */
-  fun bindToNetworkOf(context: Context, deviceHost: String) {
-    // A numeric address is parsed, not looked up.
-    val device = InetAddress.getByName(deviceHost)
+  /** Starts watching Wi-Fi networks; [deviceHost] is the device's dotted IPv4 address. */
+  fun start(context: Context, deviceHost: String) {
     val connectivity = context.getSystemService(ConnectivityManager::class.java) ?: return
+    // A numeric address is parsed, not looked up.
+    val route = DeviceRoute(InetAddress.getByName(deviceHost), connectivity)
     val request = NetworkRequest.Builder()
       .addTransportType(NetworkCapabilities.TRANSPORT_WIFI)
       // A request asks for internet unless told otherwise, and the device's access point has none.
       .removeCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
       .build()
-    connectivity.registerNetworkCallback(request, object : ConnectivityManager.NetworkCallback() {
-      // Android 8 and later follow onAvailable with onLinkPropertiesChanged; 7 may not.
-      override fun onAvailable(network: Network) {
-        bindIfReaches(connectivity, network, connectivity.getLinkProperties(network), device)
-      }
-
-      override fun onLinkPropertiesChanged(network: Network, linkProperties: LinkProperties) {
-        bindIfReaches(connectivity, network, linkProperties, device)
-      }
-
-      override fun onLost(network: Network) {
-        if (network != bound) return
-        connectivity.bindProcessToNetwork(null)
-        bound = null
-      }
+    connectivity.registerNetworkCallback(request, route.callback)
+    // expo/fetch and React Native's networking make their OkHttp clients through this factory.
+    OkHttpClientProvider.setOkHttpClientFactory(object : OkHttpClientFactory {
+      override fun createNewNetworkModuleClient(): OkHttpClient =
+        OkHttpClientProvider.createClientBuilder(context).socketFactory(route.sockets).build()
     })
   }
+}
 
-  private fun bindIfReaches(
-    connectivity: ConnectivityManager,
-    network: Network,
-    linkProperties: LinkProperties?,
-    device: InetAddress
-  ) {
-    if (linkProperties == null || network == bound) return
+/** The Wi-Fi networks that reach [device], and sockets that connect to it over one of them. */
+internal class DeviceRoute(private val device: InetAddress, connectivity: ConnectivityManager) {
+  // Replaced whole on the callback's thread, read by the threads that connect; the last serves.
+  @Volatile private var reaching: List<Network> = emptyList()
+
+  val callback = object : ConnectivityManager.NetworkCallback() {
+    // Android 8 and later follow onAvailable with onLinkPropertiesChanged; 7 may not.
+    override fun onAvailable(network: Network) =
+      update(network, connectivity.getLinkProperties(network))
+
+    override fun onLinkPropertiesChanged(network: Network, linkProperties: LinkProperties) =
+      update(network, linkProperties)
+
+    override fun onLost(network: Network) = drop(network)
+  }
+
+  val sockets: SocketFactory = object : SocketFactory() {
+    // OkHttp makes its sockets unconnected and connects them itself.
+    override fun createSocket(): Socket = DeviceSocket()
+
+    override fun createSocket(host: String?, port: Int): Socket =
+      connected(InetSocketAddress(host, port), null)
+
+    override fun createSocket(host: InetAddress?, port: Int): Socket =
+      connected(InetSocketAddress(host, port), null)
+
+    override fun createSocket(host: String?, port: Int, local: InetAddress?, localPort: Int) =
+      connected(InetSocketAddress(host, port), InetSocketAddress(local, localPort))
+
+    override fun createSocket(host: InetAddress?, port: Int, local: InetAddress?, localPort: Int) =
+      connected(InetSocketAddress(host, port), InetSocketAddress(local, localPort))
+  }
+
+  @Synchronized
+  private fun update(network: Network, linkProperties: LinkProperties?) {
     // A default route matches every address; only a route to the network's own subnet counts.
-    val reaches = linkProperties.routes.any { !it.isDefaultRoute && it.matches(device) }
-    if (reaches && connectivity.bindProcessToNetwork(network)) bound = network
+    val reaches = linkProperties != null &&
+      linkProperties.routes.any { !it.isDefaultRoute && it.matches(device) }
+    if (!reaches) drop(network) else if (network !in reaching) reaching = reaching + network
+  }
+
+  @Synchronized
+  private fun drop(network: Network) {
+    reaching = reaching - network
+  }
+
+  private fun connected(remote: SocketAddress, local: SocketAddress?): Socket =
+    DeviceSocket().apply {
+      if (local != null) bind(local)
+      connect(remote)
+    }
+
+  private inner class DeviceSocket : Socket() {
+    override fun connect(endpoint: SocketAddress?, timeout: Int) {
+      // A network binds only a socket that is not connected yet.
+      if (endpoint is InetSocketAddress && endpoint.address == device) {
+        reaching.lastOrNull()?.bindSocket(this)
+      }
+      super.connect(endpoint, timeout)
+    }
   }
 }

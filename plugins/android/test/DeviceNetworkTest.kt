@@ -1,0 +1,155 @@
+package com.velorin.sender
+
+import android.content.Context
+import android.net.ConnectivityManager
+import android.net.LinkProperties
+import android.net.Network
+import android.net.NetworkCapabilities
+import android.net.RouteInfo
+import com.facebook.react.modules.network.OkHttpClientProvider
+import com.sun.net.httpserver.HttpServer
+import java.net.InetAddress
+import java.net.InetSocketAddress
+import java.net.Socket
+import okhttp3.OkHttpClient
+import okhttp3.Request
+import org.junit.After
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
+import org.junit.Before
+import org.junit.Test
+
+/**
+ * Real requests through the client that fetch gets, to a device on 127.0.0.1 and another host on
+ * 127.0.0.2, while the test plays Android's part with the network callback.
+ */
+class DeviceNetworkTest {
+  private val device = server("127.0.0.1")
+  private val other = server("127.0.0.2")
+  private val connectivity = ConnectivityManager()
+  private val context = Context().apply { services[ConnectivityManager::class.java] = connectivity }
+  private lateinit var callback: ConnectivityManager.NetworkCallback
+  private lateinit var client: OkHttpClient
+
+  private val accessPoint = Network("the device's access point")
+  private val homeWifi = Network("a home Wi-Fi")
+  private val toDevice = LinkProperties(route("127.0.0.0/24"), route("0.0.0.0/0"))
+
+  @Before
+  fun start() {
+    DeviceNetwork.start(context, "127.0.0.1")
+    callback = connectivity.callback
+    // As expo/fetch makes its client.
+    client = OkHttpClientProvider.createClient(context)
+  }
+
+  @After
+  fun stop() {
+    device.stop(0)
+    other.stop(0)
+  }
+
+  @Test
+  fun `watches every Wi-Fi, with or without internet`() {
+    assertEquals(listOf(NetworkCapabilities.TRANSPORT_WIFI), connectivity.request.transportTypes)
+    assertEquals(
+      listOf(NetworkCapabilities.NET_CAPABILITY_INTERNET),
+      connectivity.request.removedCapabilities
+    )
+  }
+
+  @Test
+  fun `binds the device's connection, before it connects, and no other`() {
+    callback.onLinkPropertiesChanged(accessPoint, toDevice)
+    assertEquals("device", get(device))
+    assertEquals("other", get(other))
+    // The route covers 127.0.0.2 too: only the device's own address decides.
+    assertEquals(listOf(device.address.address), accessPoint.bound.map(Socket::getInetAddress))
+  }
+
+  @Test
+  fun `takes a network on onAvailable, where Android 7 may give no link properties after it`() {
+    connectivity.linkProperties[accessPoint] = toDevice
+    callback.onAvailable(accessPoint)
+    callback.onAvailable(homeWifi)
+    get(device)
+    assertEquals(1, accessPoint.bound.size)
+  }
+
+  @Test
+  fun `connects the way Android routes it while no network reaches the device`() {
+    callback.onAvailable(homeWifi)
+    callback.onLinkPropertiesChanged(homeWifi, LinkProperties(route("0.0.0.0/0")))
+    callback.onLinkPropertiesChanged(accessPoint, LinkProperties(route("10.0.0.0/24")))
+    assertEquals("device", get(device))
+    assertEquals(emptyList<Socket>(), homeWifi.bound + accessPoint.bound)
+  }
+
+  @Test
+  fun `lets go of a network once it is lost`() {
+    callback.onLinkPropertiesChanged(accessPoint, toDevice)
+    callback.onLost(accessPoint)
+    assertEquals("device", get(device))
+    assertEquals(emptyList<Socket>(), accessPoint.bound)
+  }
+
+  @Test
+  fun `lets go of a network whose routes stop reaching the device`() {
+    callback.onLinkPropertiesChanged(accessPoint, toDevice)
+    callback.onLinkPropertiesChanged(accessPoint, LinkProperties(route("10.0.0.0/24")))
+    get(device)
+    assertEquals(emptyList<Socket>(), accessPoint.bound)
+  }
+
+  @Test
+  fun `uses the network that reached the device last, and the other once that one is lost`() {
+    callback.onLinkPropertiesChanged(homeWifi, toDevice)
+    callback.onLinkPropertiesChanged(accessPoint, toDevice)
+    // News of a network already kept does not make it the newest.
+    callback.onLinkPropertiesChanged(homeWifi, toDevice)
+    get(device)
+    assertEquals(listOf(0, 1), listOf(homeWifi.bound.size, accessPoint.bound.size))
+    callback.onLost(accessPoint)
+    get(device)
+    assertEquals(listOf(1, 1), listOf(homeWifi.bound.size, accessPoint.bound.size))
+  }
+
+  @Test
+  fun `connects at once in the factory's connecting forms, over the same route`() {
+    callback.onLinkPropertiesChanged(accessPoint, toDevice)
+    val sockets = OkHttpClientProvider.createClient(context).socketFactory()
+    val host = device.address.address
+    val port = device.address.port
+    val made = listOf(
+      sockets.createSocket("127.0.0.1", port),
+      sockets.createSocket(host, port),
+      sockets.createSocket("127.0.0.1", port, host, 0),
+      sockets.createSocket(host, port, host, 0),
+      sockets.createSocket("127.0.0.2", other.address.port)
+    )
+    made.forEach { it.close() }
+    assertEquals(made.take(4), accessPoint.bound)
+    assertFalse(made.any { !it.isConnected })
+  }
+
+  private fun get(server: HttpServer): String {
+    val url = "http://${server.address.address.hostAddress}:${server.address.port}/"
+    return client.newCall(Request.Builder().url(url).build()).execute().use { it.body()!!.string() }
+  }
+
+  private fun server(host: String): HttpServer {
+    val name = if (host == "127.0.0.1") "device" else "other"
+    return HttpServer.create(InetSocketAddress(InetAddress.getByName(host), 0), 0).apply {
+      createContext("/") { exchange ->
+        val body = name.toByteArray()
+        // Like the device: one request per connection, so each request makes a socket.
+        exchange.responseHeaders.add("Connection", "close")
+        exchange.sendResponseHeaders(200, body.size.toLong())
+        exchange.responseBody.use { it.write(body) }
+      }
+      start()
+    }
+  }
+
+  private fun route(destination: String) = RouteInfo(destination)
+}
