@@ -7,9 +7,8 @@ const DROP_REPLAY = 'ShareIntents.dropReplayedShare(this, savedInstanceState)\n 
 const ON_NEW_INTENT = `
 
   override fun onNewIntent(intent: android.content.Intent) {
-    val reactReady = reactHost?.currentReactContext != null
+    ShareIntents.keepForScreen(intent)
     super.onNewIntent(intent)
-    ShareIntents.keepUntilReactIsReady(intent, reactReady)
   }`;
 
 /** The two edits of MainActivity, on the template's own source. */
@@ -20,7 +19,7 @@ export function editMainActivity(contents: string): string {
 
 /**
  * Makes each share reach the app once: an old share replayed to a re-created activity is dropped,
- * and a new one that arrives before React Native is ready is kept for the screen.
+ * and every new one is kept where the next screen to start finds it, in case no screen listens.
  */
 export const withShareIntents: ConfigPlugin = (config) => {
   config = withMainActivity(config, (activity) => {

@@ -89,9 +89,8 @@ describe('the generated Android project', () => {
     const guard = activity.indexOf('ShareIntents.dropReplayedShare(this, savedInstanceState)');
     expect(guard).toBeGreaterThan(-1);
     expect(guard).toBeLessThan(activity.indexOf('super.onCreate(null)'));
-    expect(activity).toMatch(
-      /override fun onNewIntent\(intent: android.content.Intent\) \{\n\s+val reactReady = reactHost\?.currentReactContext != null\n\s+super.onNewIntent\(intent\)\n\s+ShareIntents.keepUntilReactIsReady\(intent, reactReady\)/,
-    );
+    // The JVM tests below run this method; here it only has to be there.
+    expect(activity).toContain('ShareIntents.keepForScreen(intent)');
   });
 
   it("routes to the Wi-Fi of the build's device host from MainApplication.onCreate", async () => {

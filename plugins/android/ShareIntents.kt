@@ -19,12 +19,14 @@ object ShareIntents {
   }
 
   /**
-   * Call from `onNewIntent`. React Native drops a new intent while its context is not ready, as
-   * when a share re-creates the activity after Android ended the process; keep a text share where
-   * expo-share-intent's getShareIntent looks when the screen starts.
+   * Call from `onNewIntent`, before `super`. expo-share-intent hands a new share to JavaScript as
+   * an event and keeps nothing, and the event reaches no one until the screen listens, which in a
+   * release build comes well after React's context exists. So every text share is kept where
+   * getShareIntent looks when a screen starts, the latest winning; the screen that takes a share
+   * clears it there, which is why it must be kept before `super` sends the event.
    */
-  fun keepUntilReactIsReady(intent: Intent, reactReady: Boolean) {
-    if (reactReady || intent.action != Intent.ACTION_SEND) return
+  fun keepForScreen(intent: Intent) {
+    if (intent.action != Intent.ACTION_SEND) return
     if (intent.type?.startsWith("text/plain") != true) return
     ExpoShareIntentSingleton.intent = intent
     ExpoShareIntentSingleton.isPending = true
