@@ -12,6 +12,10 @@ export class SharedTextStream {
     return { cancel: () => this.listeners.delete(listener) };
   }
 
+  hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
   emitText(text: string): void {
     for (const listener of [...this.listeners]) listener.onText(text);
   }

@@ -1,20 +1,29 @@
-import { _SpotifyInputScreenState } from '../sender';
+import { _SpotifyInputScreenState, type ShareFacility } from '../sender';
 import { createAndroidShareFacility, type ShareIntentNativeModule } from './androidShareFacility';
 
+type Event = { value: unknown };
+
 /**
- * Behaves as expo-share-intent's module does: the launch intent is kept until getShareIntent
- * hands it out once, and a share to the running activity is sent as a change event.
+ * Behaves as expo-share-intent's module does behind the app's main activity: a share to the
+ * running activity is stored and then sent as a change event, which reaches only the listeners
+ * there are at that moment; a share that starts the activity is only stored; getShareIntent sends
+ * the stored share as a change event before it answers, and empties the store; clearShareIntent
+ * empties it too.
  */
-function fakeNativeModule(launchText: string | null = null) {
+function fakeNativeModule() {
   const listeners = {
-    onChange: new Set<(e: { value: unknown }) => void>(),
-    onError: new Set<(e: { value: unknown }) => void>(),
+    onChange: new Set<(e: Event) => void>(),
+    onError: new Set<(e: Event) => void>(),
   };
-  let launch = launchText;
-  const calls = { addListener: 0, getShareIntent: 0 };
+  let stored: string | null = null;
+  let asking = false;
+  let answer: Promise<void> = Promise.resolve();
+  const calls = { addListener: 0, getShareIntent: 0, clearShareIntent: 0, clearsWhileAsking: 0 };
   const emit = (event: keyof typeof listeners, value: unknown) => {
-    for (const listener of listeners[event]) listener({ value });
+    for (const listener of [...listeners[event]]) listener({ value });
   };
+  const textEvent = (text: string) => ({ text, type: 'text', meta: { title: null } });
+
   const native: ShareIntentNativeModule = {
     addListener(event, listener) {
       calls.addListener++;
@@ -23,67 +32,184 @@ function fakeNativeModule(launchText: string | null = null) {
     },
     async getShareIntent() {
       calls.getShareIntent++;
-      if (launch !== null) emit('onChange', { text: launch, type: 'text', meta: { title: null } });
-      launch = null;
+      asking = true;
+      if (stored !== null) emit('onChange', textEvent(stored));
+      stored = null;
+      await answer;
+      asking = false;
+    },
+    clearShareIntent() {
+      calls.clearShareIntent++;
+      if (asking) calls.clearsWhileAsking++;
+      stored = null;
     },
   };
   return {
     native,
     calls,
-    /** A share that reaches the running activity (onNewIntent). */
-    share: (text: string) => emit('onChange', { text, type: 'text', meta: {} }),
+    stored: () => stored,
+    /** A share to the running activity (onNewIntent). */
+    share(text: string) {
+      stored = text;
+      emit('onChange', textEvent(text));
+    },
+    /** A share that starts the activity: its launch intent, stored and sent as no event. */
+    launch(text: string) {
+      stored = text;
+    },
     fail: (message: string) => emit('onError', message),
     change: (value: unknown) => emit('onChange', value),
+    /** Keeps the next getShareIntent from answering until the returned function is called. */
+    holdAnswer(): () => void {
+      let release = () => {};
+      answer = new Promise((resolve) => (release = resolve));
+      return release;
+    },
   };
-}
-
-function screenState(native: ShareIntentNativeModule, log: (line: string) => void = () => {}) {
-  const share = createAndroidShareFacility(native);
-  const state = new _SpotifyInputScreenState({ share, log });
-  return { state, share, text: () => state.getSnapshot().linkText };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
+/** One process of the app: its JavaScript loads once, and screens come and go as activities do. */
+function process() {
+  const fake = fakeNativeModule();
+  let facility: ShareFacility | undefined;
+  const lines: string[] = [];
+  const loadJavaScript = () => (facility ??= createAndroidShareFacility(fake.native));
+  /** Starts a screen as the screen does: a state, then initState; `close` is its dispose. */
+  const openScreen = () => {
+    const state = new _SpotifyInputScreenState({
+      share: loadJavaScript(),
+      log: (line) => lines.push(line),
+    });
+    const fields: string[] = [];
+    state.subscribe(() => fields.push(state.getSnapshot().linkText));
+    state.initState();
+    return { state, fields, close: () => state.dispose() };
+  };
+  return { fake, lines, loadJavaScript, openScreen };
+}
+
+type App = ReturnType<typeof process>;
+type Screen = ReturnType<App['openScreen']>;
+/** Shares track:A on one path, and gives the screen that must show it. */
+type Path = [name: string, run: (app: App) => Promise<Screen>];
+
+const opened = async (app: App) => {
+  const screen = app.openScreen();
+  await settle();
+  return screen;
+};
+
+/** A screen that came and went, as when Android destroys the activity and makes a new one. */
+const closedScreen = async (app: App) => (await opened(app)).close();
+
+describe('each share on Android', () => {
+  const paths: Path[] = [
+    [
+      'the app not running: the share starts it',
+      async (app) => {
+        app.fake.launch('track:A');
+        return opened(app);
+      },
+    ],
+    [
+      'running, in the background or visible in split screen',
+      async (app) => {
+        const screen = await opened(app);
+        app.fake.share('track:A');
+        return screen;
+      },
+    ],
+    [
+      "its process ended while its task remains: the module's event goes out before JavaScript listens, as in a release build",
+      async (app) => {
+        app.fake.share('track:A');
+        return opened(app);
+      },
+    ],
+    [
+      'the app still starting: JavaScript runs, no screen listens yet',
+      async (app) => {
+        app.loadJavaScript();
+        app.fake.share('track:A');
+        return opened(app);
+      },
+    ],
+    [
+      'its activity re-created while the process lives: the share comes between two screens',
+      async (app) => {
+        await closedScreen(app);
+        app.fake.share('track:A');
+        return opened(app);
+      },
+    ],
+    [
+      'its activity re-created while the process lives: the share starts the new activity',
+      async (app) => {
+        await closedScreen(app);
+        app.fake.launch('track:A');
+        return opened(app);
+      },
+    ],
+  ];
+
+  it.each(paths)('%s: fills the field once, and never again', async (_, run) => {
+    const app = process();
+    const screen = await run(app);
+    expect(screen.fields).toEqual(['track:A']);
+    expect(app.fake.stored()).toBeNull();
+
+    // Reopened from the recent apps, after a configuration change, or in a re-created activity.
+    screen.close();
+    const later = await opened(app);
+    expect(later.state.getSnapshot().linkText).toBe('');
+  });
+});
+
 describe('the Android share facility', () => {
-  it('delivers the share that launched the app once, trimmed', async () => {
-    const fake = fakeNativeModule('  Listen to https://open.spotify.com/track/Ab1?si=x \n');
-    const { state, share, text } = screenState(fake.native);
-    state.initState();
-    await settle();
-    expect(text()).toBe('Listen to https://open.spotify.com/track/Ab1?si=x');
-
-    // A second screen of the same process asks again and gets nothing new.
-    const seen: string[] = [];
-    share.listen(
-      (shared) => seen.push(shared),
-      () => {},
-    );
-    await share.getInitialText();
-    expect(seen).toEqual([]);
+  it('lets a newer stored share win over one kept from an event that no screen heard', async () => {
+    const app = process();
+    await closedScreen(app);
+    app.fake.share('track:Old');
+    app.fake.launch('track:New');
+    const screen = await opened(app);
+    expect(screen.fields).toEqual(['track:New']);
   });
 
-  it('leaves the field empty when the app was started from the launcher', async () => {
-    const fake = fakeNativeModule(null);
-    const { state, text } = screenState(fake.native);
-    state.initState();
-    await settle();
-    expect(text()).toBe('');
+  it('keeps a share that came while no screen listened, should the store lose it', async () => {
+    const app = process();
+    app.loadJavaScript();
+    app.fake.share('track:A');
+    // As when a clear for an earlier share lands after this one was stored.
+    app.fake.native.clearShareIntent('');
+    const screen = await opened(app);
+    expect(screen.fields).toEqual(['track:A']);
+    const later = await opened(app);
+    expect(later.fields).toEqual([]);
   });
 
-  it('delivers each share to the running app, the same link again too', async () => {
-    const fake = fakeNativeModule();
-    const { state, text } = screenState(fake.native);
-    state.initState();
+  it('clears a share taken while the module reads its store only once it has answered', async () => {
+    const app = process();
+    const release = app.fake.holdAnswer();
+    const screen = app.openScreen();
+    app.fake.share('track:A');
+    expect(screen.fields).toEqual(['track:A']);
+    release();
     await settle();
-    const seen: string[] = [];
-    state.subscribe(() => seen.push(text()));
-    fake.share('spotify:track:One');
-    fake.share('spotify:track:One');
-    fake.share('spotify:album:Two');
-    expect(seen).toEqual(['spotify:track:One', 'spotify:track:One', 'spotify:album:Two']);
-    // Only the screen's own start asks the module; returning from the background does not.
-    expect(fake.calls.getShareIntent).toBe(1);
+    expect(app.fake.calls.clearsWhileAsking).toBe(0);
+    expect(app.fake.stored()).toBeNull();
+  });
+
+  it('delivers each share to the running app, the same link again too, asking the store once', async () => {
+    const app = process();
+    const screen = await opened(app);
+    app.fake.share('spotify:track:One');
+    app.fake.share('spotify:track:One');
+    app.fake.share('spotify:album:Two');
+    expect(screen.fields).toEqual(['spotify:track:One', 'spotify:track:One', 'spotify:album:Two']);
+    // Coming back to the foreground asks nothing.
+    expect(app.fake.calls.getShareIntent).toBe(1);
   });
 
   it('listens to the module once, however many listeners the stream has', () => {
@@ -107,27 +233,26 @@ describe('the Android share facility', () => {
   });
 
   it('logs a stream error and keeps listening', async () => {
-    const fake = fakeNativeModule();
-    const lines: string[] = [];
-    const { state, text } = screenState(fake.native, (line) => lines.push(line));
-    state.initState();
-    fake.fail('Invalid action for text sharing: null');
-    fake.share('track:After');
-    expect(lines).toEqual(['Error receiving shared text: Invalid action for text sharing: null']);
-    expect(text()).toBe('track:After');
+    const app = process();
+    const screen = await opened(app);
+    app.fake.fail('Invalid action for text sharing: null');
+    app.fake.share('track:After');
+    expect(app.lines).toEqual([
+      'Error receiving shared text: Invalid action for text sharing: null',
+    ]);
+    expect(screen.fields).toEqual(['track:After']);
   });
 
-  it('ignores change events that carry no text', () => {
-    const fake = fakeNativeModule();
-    const seen: string[] = [];
-    createAndroidShareFacility(fake.native).listen(
-      (text) => seen.push(text),
-      () => {},
-    );
+  it('ignores change events that carry no text, and keeps nothing of them', async () => {
+    const app = process();
+    app.loadJavaScript();
     for (const value of [{ files: [], type: 'file' }, { text: null }, { text: 42 }, null, 'raw']) {
-      fake.change(value);
+      app.fake.change(value);
     }
-    expect(seen).toEqual([]);
+    const screen = await opened(app);
+    for (const value of [{ files: [], type: 'file' }, { text: null }]) app.fake.change(value);
+    expect(screen.fields).toEqual([]);
+    expect(app.fake.calls.clearShareIntent).toBe(0);
   });
 
   it('offers nothing where the native module is missing', async () => {

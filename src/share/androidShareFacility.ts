@@ -7,7 +7,10 @@ export interface ShareIntentNativeModule {
     event: 'onChange' | 'onError',
     listener: (event: { value: unknown }) => void,
   ): { remove(): void };
+  /** Sends the share in the module's store as a change event, if there is one, and empties it. */
   getShareIntent(url: string): Promise<void> | void;
+  /** Empties the module's store. */
+  clearShareIntent(key: string): unknown;
 }
 
 function sharedText(value: unknown): string | null {
@@ -17,38 +20,61 @@ function sharedText(value: unknown): string | null {
 }
 
 /**
- * The share facility on Android, read from expo-share-intent's native module. Each share reaches
- * JavaScript once, as a change event: a share to the running app when it arrives, and the share
- * that launched the activity when `getShareIntent` asks for it, which also consumes it. The
- * module's React hook asks again whenever the app comes back to the foreground; this adapter asks
- * only once per screen, so a share is never delivered twice and an unchanged link shared again is.
+ * The share facility on Android, read from expo-share-intent's native module.
+ *
+ * The main activity keeps every text share in the module's store, and the module sends it as a
+ * change event too, which reaches JavaScript only while someone listens. A screen takes a share
+ * from the event when it listens, or else from the store when it starts (`getShareIntent`, which
+ * sends what is stored as an event). A share that a screen took is cleared from the store, so no
+ * later screen takes it again; one that came as an event while no screen listened is kept here
+ * for the next screen, in case the store lost it meanwhile.
  */
 export function createAndroidShareFacility(native: ShareIntentNativeModule | null): ShareFacility {
   if (native === null) return noShareFacility;
-  let stream: SharedTextStream | undefined;
+  const stream = new SharedTextStream();
+  let kept: string | null = null;
+  // The module reads and empties its store on another thread without a lock: while it does, a
+  // clear from here could empty the store between its check and its read, so it waits.
+  let asking = false;
+  let clearWhenAsked = false;
 
-  // Made on first use and kept for the life of the process, like the native events behind it.
-  const sharedStream = (): SharedTextStream => {
-    if (stream === undefined) {
-      const made = new SharedTextStream();
-      native.addListener('onChange', ({ value }) => {
-        const text = sharedText(value);
-        if (text !== null) made.emitText(text);
-      });
-      native.addListener('onError', ({ value }) => made.emitError(new Error(String(value))));
-      stream = made;
-    }
-    return stream;
+  const taken = () => {
+    if (asking) clearWhenAsked = true;
+    else native.clearShareIntent('');
   };
 
+  // Listened to for the life of the process, from before the first screen starts.
+  native.addListener('onChange', ({ value }) => {
+    const text = sharedText(value);
+    if (text === null) return;
+    if (!stream.hasListeners()) {
+      kept = text;
+      return;
+    }
+    kept = null;
+    stream.emitText(text);
+    taken();
+  });
+  native.addListener('onError', ({ value }) => stream.emitError(new Error(String(value))));
+
   return {
-    listen: (onText, onError) => sharedStream().listen(onText, onError),
-    // The launch share arrives as a change event on the stream, which is already listened to by
-    // then; the answer itself carries no text.
+    listen: (onText, onError) => stream.listen(onText, onError),
+    // A stored share arrives as a change event on the stream, which the screen listens to by
+    // then, and takes the place of a kept one; the answer is the kept one, when nothing came.
     getInitialText: async () => {
-      sharedStream();
-      await native.getShareIntent('');
-      return null;
+      asking = true;
+      try {
+        await native.getShareIntent('');
+      } finally {
+        asking = false;
+        if (clearWhenAsked) {
+          clearWhenAsked = false;
+          native.clearShareIntent('');
+        }
+      }
+      const text = kept;
+      kept = null;
+      return text;
     },
   };
 }
