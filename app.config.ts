@@ -9,6 +9,7 @@ import { DEFAULT_OEMBED_URL, isValidOembedUrl } from './src/sender/ShortLinkReso
 import { withCleartextTraffic } from './plugins/withCleartextTraffic';
 import { withDeviceNetwork } from './plugins/withDeviceNetwork';
 import { withShareIntents } from './plugins/withShareIntents';
+import { ICON_COLORS, SPLASH_WIDTH } from './assets/brand';
 
 // The device's address is a setting of the build: DEVICE_HOST=192.168.1.50 npx expo run:android
 const deviceHost = process.env.DEVICE_HOST || DEFAULT_DEVICE_HOST;
@@ -33,8 +34,15 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   scheme: 'velorin',
+  // Made from assets/mark.svg by `npm run icons`.
+  icon: './assets/icon.png',
   android: {
     package: 'com.velorin.sender',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: ICON_COLORS.background,
+      monochromeImage: './assets/adaptive-icon.png',
+    },
     permissions: ['android.permission.INTERNET'],
     // The template asks for these; an app without storage, pop-ups or haptics needs none of them.
     blockedPermissions: [
@@ -49,6 +57,14 @@ const config: ExpoConfig = {
     // Plain text only: the library takes any other text/* type (a contact card, a CSV) for a
     // file and copies it on the main thread.
     ['expo-share-intent', { androidIntentFilters: ['text/plain'], disableIOS: true }],
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: SPLASH_WIDTH,
+        backgroundColor: ICON_COLORS.splashBackground,
+      },
+    ],
   ],
   extra: { deviceHost, oembedUrl },
 };

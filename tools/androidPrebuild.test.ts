@@ -4,13 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { ICON_COLORS } from '../assets/brand';
 import { findKotlinToolchain } from './executables';
 import { compileKotlin, jvmTestKey, jvmTests, runJvmTests } from './kotlinc';
 
 const root = join(__dirname, '..');
 const SOURCES = join('app', 'src', 'main', 'java', 'com', 'velorin', 'sender');
+const RES = join('app', 'src', 'main', 'res');
 
 interface Prebuild {
   project: string;
@@ -24,7 +26,7 @@ interface Prebuild {
 // The native project is generated, not committed: generate it where it can't touch the work tree.
 async function prebuild(deviceHost: string): Promise<Prebuild> {
   const project = await mkdtemp(join(tmpdir(), 'velorin-prebuild-'));
-  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src']) {
+  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src', 'assets']) {
     await cp(join(root, entry), join(project, entry), { recursive: true });
   }
   await symlink(join(root, 'node_modules'), join(project, 'node_modules'));
@@ -136,6 +138,92 @@ describe('the generated Android project', () => {
       (filter.data ?? []).map((data) => data.$['android:scheme']).filter(Boolean),
     );
     expect(schemes).toContain('velorin');
+  });
+});
+
+/** The template's launcher and splash images, as prebuild starts from them, by path under res/. */
+async function templateImages(): Promise<Map<string, Buffer>> {
+  const dir = await mkdtemp(join(tmpdir(), 'velorin-template-'));
+  try {
+    const res = join('package', 'android', RES);
+    await promisify(execFile)('tar', [
+      '-xzf',
+      require.resolve('expo/template.tgz'),
+      '-C',
+      dir,
+      res,
+    ]);
+    const images = new Map<string, Buffer>();
+    for (const entry of await readdir(join(dir, res), { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || !/\.(png|webp)$/.test(entry.name)) continue;
+      const path = join(entry.parentPath, entry.name);
+      images.set(path.slice(join(dir, res).length + 1), await readFile(path));
+    }
+    return images;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+describe("the generated Android project's icon and splash", () => {
+  it.each(['ic_launcher.xml', 'ic_launcher_round.xml'])(
+    'makes mipmap-anydpi-v26/%s an adaptive icon of a background, a foreground and a monochrome layer',
+    async (file) => {
+      const xml = await XML.readXMLAsync({ path: join(app.dir, RES, 'mipmap-anydpi-v26', file) });
+      const icon = xml['adaptive-icon'] as Record<string, { $: Record<string, string> }[]>;
+      const layers = Object.fromEntries(
+        ['background', 'foreground', 'monochrome'].map((layer) => [
+          layer,
+          icon[layer]?.map((element) => element.$['android:drawable']),
+        ]),
+      );
+      expect(layers).toEqual({
+        background: ['@color/iconBackground'],
+        foreground: ['@mipmap/ic_launcher_foreground'],
+        monochrome: ['@mipmap/ic_launcher_monochrome'],
+      });
+    },
+  );
+
+  it("has the layers' images in every density, and the colours of the icon and the splash", async () => {
+    const layers = DENSITIES.flatMap((density) =>
+      ['ic_launcher_foreground.webp', 'ic_launcher_monochrome.webp'].map((file) =>
+        join(`mipmap-${density}`, file),
+      ),
+    );
+    const missing: string[] = [];
+    for (const layer of layers) {
+      await readFile(join(app.dir, RES, layer)).catch(() => missing.push(layer));
+    }
+    expect(missing).toEqual([]);
+    const colors = await app.read(join(RES, 'values', 'colors.xml'));
+    expect(colors).toContain(`<color name="iconBackground">${ICON_COLORS.background}</color>`);
+    expect(colors).toContain(
+      `<color name="splashscreen_background">${ICON_COLORS.splashBackground}</color>`,
+    );
+    const styles = await app.read(join(RES, 'values', 'styles.xml'));
+    expect(styles).toContain(
+      '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+    );
+  });
+
+  it("replaces every launcher and splash image of the template's with Velorin's", async () => {
+    const template = await templateImages();
+    // The stock robot in each density, round and square, and the splash picture.
+    expect([...template.keys()].sort()).toEqual(
+      DENSITIES.flatMap((density) => [
+        join(`drawable-${density}`, 'splashscreen_logo.png'),
+        join(`mipmap-${density}`, 'ic_launcher.webp'),
+        join(`mipmap-${density}`, 'ic_launcher_round.webp'),
+      ]).sort(),
+    );
+    const unchanged: string[] = [];
+    for (const [path, contents] of template) {
+      if ((await readFile(join(app.dir, RES, path))).equals(contents)) unchanged.push(path);
+    }
+    expect(unchanged).toEqual([]);
   });
 });
 

@@ -1,0 +1,173 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { launchChromiumWithProfile } from '../tools/chromium';
+import { findChromium } from '../tools/executables';
+import { closedPort } from '../tools/ports';
+import { serveStatic } from '../tools/staticServer';
+import { exportWeb } from '../tools/webBuild';
+
+// Without a Chromium to run the tests are skipped, and the run's last lines say why; with CI set,
+// or with a CHROMIUM_PATH that does not work, the one test below fails instead, once.
+const chromium = findChromium();
+const runInBrowser = chromium.problem === null ? describe : describe.skip;
+if (chromium.problem !== null && (process.env.CI || process.env.CHROMIUM_PATH)) {
+  it('finds a Chromium to run', () => {
+    throw new Error(chromium.problem!);
+  });
+}
+
+const root = join(__dirname, '..');
+
+interface Site {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** `npm start` on free ports, once it says where to open the preview. */
+async function startPreview(): Promise<Site> {
+  const [web, device] = [await closedPort(), await closedPort()];
+  // Expo's dev tools refuse to start where they see Jest's own variables.
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'development' };
+  delete env.JEST_WORKER_ID;
+  delete env.DEVICE_HOST;
+  delete env.OEMBED_URL;
+  const child: ChildProcess = spawn(
+    'npm',
+    ['start', '--silent', '--', '--port', String(web), '--device-port', String(device)],
+    { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const ready = new Promise<void>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk;
+      if (/Waiting on http:\/\/localhost/.test(output)) resolve();
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.on('exit', () => reject(new Error(`npm start ended:\n${output}`)));
+  });
+  const close = async () => {
+    if (child.exitCode !== null) return;
+    const exited = once(child, 'exit');
+    child.kill('SIGTERM');
+    await exited;
+  };
+  await ready.catch(async (error: unknown) => {
+    await close();
+    throw error;
+  });
+  return { url: `http://localhost:${web}/`, close };
+}
+
+/** The exported web build, as a web server would serve it. */
+async function serveExport(): Promise<Site> {
+  // Nothing here talks to the device; a port where nothing listens will do.
+  const dir = await exportWeb(`127.0.0.1:${await closedPort()}`);
+  const server = await serveStatic(dir);
+  return {
+    url: server.url,
+    close: async () => {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What the browser makes of an image: its type as served and its size once decoded. */
+interface LoadedImage {
+  src: string;
+  type: string;
+  width: number;
+  height: number;
+}
+
+function loadImage(page: Page, src: string): Promise<LoadedImage> {
+  return page.evaluate(
+    (address) =>
+      fetch(address).then((response) => {
+        if (!response.ok) throw new Error(`${address}: ${response.status}`);
+        return response.blob().then((blob) =>
+          createImageBitmap(blob).then((bitmap) => ({
+            src: address,
+            type: blob.type,
+            width: bitmap.width,
+            height: bitmap.height,
+          })),
+        );
+      }),
+    src,
+  );
+}
+
+const sites: Record<string, Site> = {};
+let profile: string;
+let context: BrowserContext;
+
+runInBrowser('the web app, installable from Chromium', () => {
+  beforeAll(async () => {
+    // A profile of its own: a headless incognito session reports `in-incognito` and nothing else.
+    profile = await mkdtemp(join(tmpdir(), 'velorin-profile-'));
+    context = await launchChromiumWithProfile(chromium.path!, profile);
+    const [preview, exported] = await Promise.all([startPreview(), serveExport()]);
+    sites['npm start'] = preview;
+    sites['the exported build'] = exported;
+  }, 240_000);
+
+  afterAll(async () => {
+    await context?.close();
+    await Promise.all(Object.values(sites).map((site) => site.close()));
+    if (profile) await rm(profile, { recursive: true, force: true });
+  });
+
+  describe.each(['npm start', 'the exported build'])('as %s serves it', (name) => {
+    let page: Page;
+
+    beforeAll(async () => {
+      page = await context.newPage();
+      // The preview bundles the app on its first load.
+      await page.goto(sites[name]!.url, { timeout: 180_000 });
+      await page.getByRole('button', { name: 'Write' }).waitFor({ timeout: 180_000 });
+    }, 200_000);
+
+    afterAll(() => page?.close());
+
+    it('has nothing that keeps Chromium from installing it', async () => {
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    });
+
+    it('names manifest icons that load as the images they claim to be', async () => {
+      const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+      const manifestUrl = new URL(href!, page.url());
+      const manifest: { icons?: { src: string; sizes: string; type: string }[] } =
+        await page.evaluate(
+          (url) => fetch(url).then((response) => response.json()),
+          `${manifestUrl}`,
+        );
+      const icons = manifest.icons ?? [];
+      expect(icons).not.toEqual([]);
+      const claimed = icons.map(({ src, sizes, type }) => {
+        const [width, height] = sizes.split('x').map(Number);
+        return { src: new URL(src, manifestUrl).href, type, width, height };
+      });
+      const loaded = await Promise.all(claimed.map(({ src }) => loadImage(page, src)));
+      expect(loaded).toEqual(claimed);
+    });
+
+    it('names a favicon that loads as an image of a size it names', async () => {
+      const link = page.locator('link[rel="icon"]');
+      const href = await link.getAttribute('href');
+      const sizes = (await link.getAttribute('sizes'))!.split(' ');
+      const favicon = await loadImage(page, new URL(href!, page.url()).href);
+      expect(favicon.type).toMatch(/^image\//);
+      expect(sizes).toContain(`${favicon.width}x${favicon.height}`);
+    });
+  });
+});
