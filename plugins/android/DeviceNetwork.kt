@@ -8,6 +8,7 @@ import android.net.NetworkCapabilities
 import android.net.NetworkRequest
 import com.facebook.react.modules.network.OkHttpClientFactory
 import com.facebook.react.modules.network.OkHttpClientProvider
+import java.io.IOException
 import java.net.InetAddress
 import java.net.InetSocketAddress
 import java.net.Socket
@@ -29,7 +30,8 @@ object DeviceNetwork {
     val route = DeviceRoute(InetAddress.getByName(deviceHost), connectivity)
     val request = NetworkRequest.Builder()
       .addTransportType(NetworkCapabilities.TRANSPORT_WIFI)
-      // A request asks for internet unless told otherwise, and the device's access point has none.
+      // A request asks for internet unless told otherwise, which leaves out a Wi-Fi made for local
+      // use only; a Wi-Fi whose internet Android could not confirm still claims it.
       .removeCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
       .build()
     connectivity.registerNetworkCallback(request, route.callback)
@@ -97,7 +99,12 @@ internal class DeviceRoute(private val device: InetAddress, connectivity: Connec
     override fun connect(endpoint: SocketAddress?, timeout: Int) {
       // A network binds only a socket that is not connected yet.
       if (endpoint is InetSocketAddress && endpoint.address == device) {
-        reaching.lastOrNull()?.bindSocket(this)
+        try {
+          reaching.lastOrNull()?.bindSocket(this)
+        } catch (e: IOException) {
+          // Refused under a VPN that allows no bypass (EPERM): the socket stays unbound and
+          // connects the way Android routes it.
+        }
       }
       super.connect(endpoint, timeout)
     }

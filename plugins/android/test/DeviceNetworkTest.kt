@@ -86,6 +86,13 @@ class DeviceNetworkTest {
   }
 
   @Test
+  fun `connects the way Android routes it when the network refuses the socket`() {
+    accessPoint.refusing = true
+    callback.onLinkPropertiesChanged(accessPoint, toDevice)
+    assertEquals("device", get(device))
+  }
+
+  @Test
   fun `lets go of a network once it is lost`() {
     callback.onLinkPropertiesChanged(accessPoint, toDevice)
     callback.onLost(accessPoint)
