@@ -16,7 +16,7 @@ function fakeNativeModule() {
     onError: new Set<(e: Event) => void>(),
   };
   let stored: string | null = null;
-  let asking = false;
+  let asking = 0;
   let answer: Promise<void> = Promise.resolve();
   const calls = { addListener: 0, getShareIntent: 0, clearShareIntent: 0, clearsWhileAsking: 0 };
   const emit = (event: keyof typeof listeners, value: unknown) => {
@@ -32,15 +32,17 @@ function fakeNativeModule() {
     },
     async getShareIntent() {
       calls.getShareIntent++;
-      asking = true;
+      asking++;
       if (stored !== null) emit('onChange', textEvent(stored));
       stored = null;
-      await answer;
-      asking = false;
+      const wait = answer;
+      answer = Promise.resolve();
+      await wait;
+      asking--;
     },
     clearShareIntent() {
       calls.clearShareIntent++;
-      if (asking) calls.clearsWhileAsking++;
+      if (asking > 0) calls.clearsWhileAsking++;
       stored = null;
     },
   };
@@ -199,6 +201,32 @@ describe('the Android share facility', () => {
     await settle();
     expect(app.fake.calls.clearsWhileAsking).toBe(0);
     expect(app.fake.stored()).toBeNull();
+  });
+
+  it('waits with the clear until every screen that asks has its answer', async () => {
+    const app = process();
+    const release = app.fake.holdAnswer();
+    const first = app.openScreen();
+    const second = await opened(app);
+    app.fake.share('track:B');
+    await settle();
+    expect([first.fields, second.fields]).toEqual([['track:B'], ['track:B']]);
+    release();
+    await settle();
+    expect(app.fake.calls.clearsWhileAsking).toBe(0);
+    expect(app.fake.stored()).toBeNull();
+  });
+
+  it('hands a kept share to the screen that stays when another starts and goes at once', async () => {
+    const app = process();
+    app.loadJavaScript();
+    app.fake.share('track:A');
+    app.fake.native.clearShareIntent('');
+    const gone = app.openScreen();
+    const stays = app.openScreen();
+    gone.close();
+    await settle();
+    expect(stays.fields).toEqual(['track:A']);
   });
 
   it('delivers each share to the running app, the same link again too, asking the store once', async () => {

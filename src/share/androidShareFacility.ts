@@ -35,11 +35,11 @@ export function createAndroidShareFacility(native: ShareIntentNativeModule | nul
   let kept: string | null = null;
   // The module reads and empties its store on another thread without a lock: while it does, a
   // clear from here could empty the store between its check and its read, so it waits.
-  let asking = false;
+  let asking = 0;
   let clearWhenAsked = false;
 
   const taken = () => {
-    if (asking) clearWhenAsked = true;
+    if (asking > 0) clearWhenAsked = true;
     else native.clearShareIntent('');
   };
 
@@ -60,21 +60,25 @@ export function createAndroidShareFacility(native: ShareIntentNativeModule | nul
   return {
     listen: (onText, onError) => stream.listen(onText, onError),
     // A stored share arrives as a change event on the stream, which the screen listens to by
-    // then, and takes the place of a kept one; the answer is the kept one, when nothing came.
+    // then, and takes the place of a kept one; a kept one that nothing replaced follows it there,
+    // to whichever screens listen once the module has answered. The answer itself is empty.
     getInitialText: async () => {
-      asking = true;
+      asking++;
       try {
         await native.getShareIntent('');
       } finally {
-        asking = false;
-        if (clearWhenAsked) {
+        asking--;
+        if (asking === 0 && clearWhenAsked) {
           clearWhenAsked = false;
           native.clearShareIntent('');
         }
       }
-      const text = kept;
-      kept = null;
-      return text;
+      if (kept !== null && stream.hasListeners()) {
+        const text = kept;
+        kept = null;
+        stream.emitText(text);
+      }
+      return null;
     },
   };
 }
