@@ -1,3 +1,6 @@
+import { gzipSync } from 'node:zlib';
+
+import { phoneFetch } from '../../tools/phoneFetch';
 import { closedPort } from '../../tools/ports';
 import { recordingFetch } from '../../tools/recordingFetch';
 
@@ -153,6 +156,13 @@ describe('reading the reply', () => {
       { status: 400, body: 'Ungültig', headers: text('text/plain;charset=utf-8') },
       { outcome: 'httpError', statusCode: 400, body: 'Ungültig' },
     ],
+
+    // Node's fetch decodes the body but keeps Content-Length, which counts the compressed bytes
+    [
+      'a gzipped body, shorter than its Content-Length once decoded',
+      { body: gzipSync('Playing'), headers: { 'Content-Encoding': 'gzip' } },
+      { outcome: 'ok', statusCode: 200, body: 'Playing' },
+    ],
   ];
 
   it.each(cases)('%s', async (_name, reply, expected) => {
@@ -264,6 +274,43 @@ describe('failures', () => {
     const result = await client.postCommand('play');
     expect(result.outcome).toBe('failure');
     expect(result).toHaveProperty('error', expect.stringMatching(/\w/));
+  });
+
+  // The phone's fetch ends a body cut off by the connection as if it were whole.
+  it.each([
+    [
+      'a reset during the body',
+      { body: 'Playing track:Ab1', drop: 'duringBody' as const },
+      'The reply broke off after 17 of 117 bytes',
+    ],
+    [
+      'a close before the declared length',
+      { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 20\r\n\r\nPlaying' },
+      'The reply broke off after 7 of 20 bytes',
+    ],
+    [
+      'a close before any of the body',
+      { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\n' },
+      'The reply broke off after 0 of 5 bytes',
+    ],
+    [
+      'an HTTP error cut off',
+      { raw: 'HTTP/1.1 500 Busy\r\nContent-Length: 10\r\n\r\nBu' },
+      'The reply broke off after 2 of 10 bytes',
+    ],
+  ])('turns %s, read as the phone reads it, into a failure', async (_name, reply, error) => {
+    device.replyNext(reply);
+    const result = await new DeviceClient(device.host, phoneFetch).postCommand('play');
+    expect(result).toEqual({ outcome: 'failure', error });
+  });
+
+  it.each([
+    ['a whole body of the declared length', { body: 'Playing' }],
+    ['a body without a length, ended by the close', { raw: 'HTTP/1.1 200 OK\r\n\r\nPlaying' }],
+  ])('takes %s, read as the phone reads it', async (_name, reply) => {
+    device.replyNext(reply);
+    const result = await new DeviceClient(device.host, phoneFetch).postCommand('play');
+    expect(result).toEqual({ outcome: 'ok', statusCode: 200, body: 'Playing' });
   });
 
   it('ends overlapping requests in one reply each, in the order they finish', async () => {

@@ -1,3 +1,4 @@
+import { phoneFetch } from '../../tools/phoneFetch';
 import { closedPort } from '../../tools/ports';
 import { recordingFetch } from '../../tools/recordingFetch';
 import { oembedForTests } from '../../tools/serversForTests';
@@ -111,6 +112,24 @@ describe('failures', () => {
       error: 'No complete reply within 200 ms',
     });
     expect(performance.now() - started).toBeLessThan(1500);
+  });
+
+  // The phone's fetch ends a body cut off by the connection as if it were whole.
+  it('fails on a reply cut off before its Content-Length, read as the phone reads it', async () => {
+    const body = JSON.stringify(oembedJson('track/Ab1'));
+    oembed.replyNext({ ...json(body), drop: 'duringBody' });
+    expect(await new ShortLinkResolver(oembed.oembedUrl, phoneFetch).resolve(SHORT)).toEqual({
+      outcome: 'failure',
+      error: `The reply broke off after ${body.length} of ${body.length + 100} bytes`,
+    });
+  });
+
+  it('takes a whole reply read as the phone reads it', async () => {
+    oembed.replyNext(json(oembedJson('track/Ab1')));
+    expect(await new ShortLinkResolver(oembed.oembedUrl, phoneFetch).resolve(SHORT)).toEqual({
+      outcome: 'item',
+      itemUri: 'track:Ab1',
+    });
   });
 
   it('describes a closed port as the device client does', async () => {
