@@ -39,13 +39,25 @@ describe('the request', () => {
 describe('the reply', () => {
   type Case = [name: string, reply: ScriptedReply, expected: ShortLinkResult];
   const { html } = oembedJson('album/XyZ9');
+  const album: ShortLinkResult = { outcome: 'item', itemUri: 'album:XyZ9' };
+  const EMBED = 'https://open.spotify.com/embed/';
   const cases: Case[] = [
     ['iframe_url', json(oembedJson('track/AbC123')), { outcome: 'item', itemUri: 'track:AbC123' }],
-    ['html alone', json({ html }), { outcome: 'item', itemUri: 'album:XyZ9' }],
+    ['html alone', json({ html }), album],
     [
       'iframe_url preferred to html',
       json({ html, iframe_url: 'https://open.spotify.com/embed/playlist/Qw12' }),
       { outcome: 'item', itemUri: 'playlist:Qw12' },
+    ],
+    [
+      'html whose iframe has a data-src before its src',
+      json({ html: `<iframe data-src="${EMBED}track/Wrong1" src="${EMBED}album/XyZ9"></iframe>` }),
+      album,
+    ],
+    [
+      'html with src=" inside the value of another attribute',
+      json({ html: `<iframe title='src="${EMBED}track/Wrong1"' src="${EMBED}album/XyZ9">` }),
+      album,
     ],
     ['an artist', json(oembedJson('artist/Ar7')), { outcome: 'noItem' }],
     ['an episode', json(oembedJson('episode/Ep7')), { outcome: 'noItem' }],
