@@ -1,10 +1,10 @@
 import { gzipSync } from 'node:zlib';
+import { runInNewContext } from 'node:vm';
 
 import { phoneFetch } from '../../tools/phoneFetch';
 import { closedPort } from '../../tools/ports';
 import { recordingFetch } from '../../tools/recordingFetch';
-
-import { deviceForTests } from '../../tools/serversForTests';
+import { deviceForTests, requestConnectionsClosed } from '../../tools/serversForTests';
 import { type DeviceSimulator } from '../../tools/deviceSimulator';
 import { DeviceClient, type DeviceReply, isValidDeviceHost } from './DeviceClient';
 import { describeError } from './http';
@@ -234,12 +234,15 @@ describe('failures', () => {
   it.each([
     ['headers', { delayMs: 2000 }],
     ['a body that stalls halfway', { body: 'Playing track:Ab1', stall: 'duringBody' as const }],
-  ])('gives up on %s slower than its time limit', async (_name, reply) => {
+  ])('gives up on %s slower than its time limit, ending the request', async (_name, reply) => {
     device.replyNext(reply);
+    const { fetch: recordedFetch, inits } = recordingFetch();
     const started = performance.now();
-    const result = await new DeviceClient(device.host, undefined, 200).postUri('track:Ab1');
+    const result = await new DeviceClient(device.host, recordedFetch, 200).postUri('track:Ab1');
     expect(result).toEqual({ outcome: 'failure', error: 'No complete reply within 200 ms' });
     expect(performance.now() - started).toBeLessThan(1500);
+    expect(inits[0]!.signal!.aborted).toBe(true);
+    expect(await requestConnectionsClosed(device)).toBe(true);
   });
 
   it('ends a request that never completes after 15 seconds by default', async () => {
@@ -369,5 +372,19 @@ describe('describeError', () => {
     [undefined, 'Unknown error'],
   ])('describes %p as %p', (error, expected) => {
     expect(describeError(error)).toBe(expected);
+  });
+
+  const selfCaused = new Error('loop');
+  selfCaused.cause = selfCaused;
+  const [first, second] = [new Error('first'), new Error('second')];
+  first.cause = second;
+  second.cause = first;
+  it.each([
+    [selfCaused, 'loop'],
+    [first, 'first: second'],
+  ])('ends on %p, whose causes lead back to it', (error, expected) => {
+    // Called where a time limit stops a loop that never ends, which would hang the whole run.
+    const describeIt = () => describeError(error);
+    expect(runInNewContext('describeIt()', { describeIt }, { timeout: 5000 })).toBe(expected);
   });
 });

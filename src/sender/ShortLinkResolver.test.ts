@@ -1,7 +1,7 @@
 import { phoneFetch } from '../../tools/phoneFetch';
 import { closedPort } from '../../tools/ports';
 import { recordingFetch } from '../../tools/recordingFetch';
-import { oembedForTests } from '../../tools/serversForTests';
+import { oembedForTests, requestConnectionsClosed } from '../../tools/serversForTests';
 import { oembedJson } from '../../tools/oembedSimulator';
 import type { ScriptedReply } from '../../tools/scriptedServer';
 import { isValidOembedUrl, ShortLinkResolver, type ShortLinkResult } from './ShortLinkResolver';
@@ -49,6 +49,9 @@ describe('the reply', () => {
       json({ html, iframe_url: 'https://open.spotify.com/embed/playlist/Qw12' }),
       { outcome: 'item', itemUri: 'playlist:Qw12' },
     ],
+    ['html beside a numeric iframe_url', json({ html, iframe_url: 7 }), album],
+    ['html beside a null iframe_url', json({ html, iframe_url: null }), album],
+    ['html beside an iframe_url object', json({ html, iframe_url: { href: 'x' } }), album],
     [
       'html whose iframe has a data-src before its src',
       json({ html: `<iframe data-src="${EMBED}track/Wrong1" src="${EMBED}album/XyZ9"></iframe>` }),
@@ -104,6 +107,16 @@ describe('the reply', () => {
     expect(await resolver().resolve(SHORT)).toEqual(expected);
   });
 
+  it('stops reading at 64 KiB a body that never ends, and lets the connection go', async () => {
+    // Half of it is sent, and then nothing while the connection stays open.
+    oembed.replyNext({ body: 'x'.repeat(256 * 1024), stall: 'duringBody' });
+    expect(await resolver(3000).resolve(SHORT)).toEqual({
+      outcome: 'failure',
+      error: 'The reply is larger than 65536 bytes',
+    });
+    expect(await requestConnectionsClosed(oembed)).toBe(true);
+  });
+
   it('takes a body of exactly 64 KiB', async () => {
     const value = { ...oembedJson('track/Ab1'), padding: '' };
     value.padding = 'x'.repeat(64 * 1024 - JSON.stringify(value).length);
@@ -124,6 +137,21 @@ describe('failures', () => {
       error: 'No complete reply within 200 ms',
     });
     expect(performance.now() - started).toBeLessThan(1500);
+  });
+
+  it('ends a request that never completes after 10 seconds by default', async () => {
+    jest.useFakeTimers();
+    try {
+      const never = () => new Promise<Response>(() => {});
+      let result: ShortLinkResult | undefined;
+      void new ShortLinkResolver(oembed.oembedUrl, never).resolve(SHORT).then((r) => (result = r));
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(result).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(result).toEqual({ outcome: 'failure', error: 'No complete reply within 10 s' });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   // The phone's fetch ends a body cut off by the connection as if it were whole.
