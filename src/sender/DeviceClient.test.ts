@@ -41,7 +41,7 @@ describe('the requests on the wire', () => {
     },
   );
 
-  it('sends no credentials, cookies or headers of its own beyond the content type', async () => {
+  it('adds no header of its own to the request but the content type', async () => {
     // What Node's fetch adds by itself; the app adds only Content-Type.
     const fromTheClient = [
       'accept',
@@ -61,7 +61,7 @@ describe('the requests on the wire', () => {
     }
   });
 
-  it('asks its fetch to omit credentials and not to follow redirects', async () => {
+  it('hands its fetch credentials: "omit" and redirect: "manual"', async () => {
     // Node's fetch never sends cookies; the phone's fetch would send its cookie jar unless told.
     const { fetch: recordedFetch, inits } = recordingFetch();
     const recording = new DeviceClient(device.host, recordedFetch);

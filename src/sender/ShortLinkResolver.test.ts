@@ -28,7 +28,7 @@ describe('the request', () => {
     expect(request!.headers.authorization).toBeUndefined();
   });
 
-  it('asks its fetch to omit credentials', async () => {
+  it('hands its fetch credentials: "omit"', async () => {
     // Node's fetch never sends cookies; the phone's fetch would send its cookie jar unless told.
     const { fetch: recordedFetch, inits } = recordingFetch();
     await new ShortLinkResolver(oembed.oembedUrl, recordedFetch).resolve(SHORT);
