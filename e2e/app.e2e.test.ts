@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -135,6 +136,24 @@ runInBrowser('the web build in Chromium', () => {
     device.replyNext({ status: 302, headers: { Location: 'http://127.0.0.1:1/elsewhere' } });
     await page.getByRole('button', { name: 'Play' }).click();
     await page.getByText('Failed to send play: The device answered with a redirect').waitFor();
+  });
+
+  // A cross-origin reply shows its Content-Length, which counts the compressed bytes, but hides
+  // its Content-Encoding: the length can't be held against the decoded body.
+  it('shows a gzipped reply whole, whose compressed length is longer', async () => {
+    const body = gzipSync('Playing, gzipped');
+    device.replyNext({
+      body,
+      headers: { 'Content-Encoding': 'gzip', 'Content-Type': 'text/plain' },
+    });
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByText('ESP32 says: Playing, gzipped').waitFor();
+  });
+
+  it('reports a reply cut off before its Content-Length, which the browser fails', async () => {
+    device.replyNext({ body: 'Playing', drop: 'duringBody' });
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByText(/^Failed to send play: \S/).waitFor();
   });
 
   describe('accessibility, audited by axe-core', () => {

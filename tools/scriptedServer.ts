@@ -37,6 +37,11 @@ export interface ScriptedServer {
   replyNext(reply: ScriptedReply, path?: string): void;
   /** Sockets open now, on the simulator's side. */
   openSockets(): number;
+  /**
+   * Those of them that have carried a request: Node's fetch opens a spare connection when it
+   * drops one, which stays idle.
+   */
+  openRequestSockets(): number;
   close(): Promise<void>;
 }
 
@@ -59,9 +64,11 @@ export function startScriptedServer(
   const requests: RecordedRequest[] = [];
   const script: { path?: string; reply: ScriptedReply }[] = [];
   const sockets = new Set<Socket>();
+  const requestSockets = new Set<Socket>();
 
   const server = createServer((req, res) => {
     onRequest();
+    requestSockets.add(req.socket);
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -79,7 +86,10 @@ export function startScriptedServer(
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    socket.on('close', () => {
+      sockets.delete(socket);
+      requestSockets.delete(socket);
+    });
   });
 
   return new Promise((resolve, reject) => {
@@ -93,6 +103,7 @@ export function startScriptedServer(
         requests,
         replyNext: (reply, path) => script.push({ path, reply }),
         openSockets: () => sockets.size,
+        openRequestSockets: () => requestSockets.size,
         close: () =>
           new Promise((done) => {
             for (const socket of sockets) socket.destroy();

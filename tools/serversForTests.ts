@@ -19,3 +19,14 @@ function serverForTests<T extends ScriptedServer>(start: () => Promise<T>): T {
 
 export const deviceForTests = (): DeviceSimulator => serverForTests(() => startDeviceSimulator());
 export const oembedForTests = (): OembedSimulator => serverForTests(() => startOembedSimulator());
+
+/**
+ * Whether every connection that carried a request to the server has closed, waiting a moment for
+ * the close of one that the client has just let go.
+ */
+export async function requestConnectionsClosed(server: ScriptedServer): Promise<boolean> {
+  for (let tries = 0; tries < 50 && server.openRequestSockets() > 0; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return server.openRequestSockets() === 0;
+}

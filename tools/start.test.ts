@@ -6,8 +6,12 @@ import { join } from 'node:path';
 import { closedPort, isPortFree } from './ports';
 
 const root = join(__dirname, '..');
+const started: ChildProcess[] = [];
 
-/** `npm start` with arguments, collecting what it prints. */
+/**
+ * `npm start` with arguments, collecting what it prints. It runs in a process group of its own,
+ * which the cleanup after each test ends.
+ */
 function start(args: string[], env: Record<string, string> = {}) {
   // Expo's dev tools refuse to start where they see Jest's own variables.
   const childEnv: NodeJS.ProcessEnv = {
@@ -22,7 +26,9 @@ function start(args: string[], env: Record<string, string> = {}) {
     cwd: root,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  started.push(child);
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk));
@@ -34,6 +40,33 @@ async function exitOf(child: ChildProcess): Promise<number | null> {
   return code as number | null;
 }
 
+/** Whether any process of the group is left. */
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Ends a group that npm start leads: SIGTERM first, since the launcher then stops Expo, which runs
+ * in a group of its own; SIGKILL for whatever is left after Expo's own grace period.
+ */
+async function endGroup(pid: number): Promise<void> {
+  if (!groupAlive(pid)) return;
+  process.kill(-pid, 'SIGTERM');
+  for (let waited = 0; waited < 10_000 && groupAlive(pid); waited += 100) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  if (groupAlive(pid)) process.kill(-pid, 'SIGKILL');
+}
+
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((child) => endGroup(child.pid!)));
+}, 15_000);
+
 function listen(port: number): Promise<Server> {
   const server = createServer();
   return new Promise((resolve) => server.listen(port, () => resolve(server)));
@@ -43,6 +76,10 @@ describe('npm start', () => {
   it.each([
     [['--port', 'abc'], {}, '--port "abc" is not a port from 1 to 65535'],
     [['--device-port', '70000'], {}, '--device-port "70000" is not a port from 1 to 65535'],
+    [['--port', '0'], {}, '--port "0" is not a port from 1 to 65535'],
+    [['--port', '1e3'], {}, '--port "1e3" is not a port from 1 to 65535'],
+    [['--device-port', '0x50'], {}, '--device-port "0x50" is not a port from 1 to 65535'],
+    [['--port', ' 80'], {}, '--port " 80" is not a port from 1 to 65535'],
     [[], { DEVICE_HOST: 'device.local' }, 'DEVICE_HOST "device.local" is not an IPv4 address'],
   ])(
     'refuses %j with %j, naming the value',
@@ -53,6 +90,21 @@ describe('npm start', () => {
     },
     30_000,
   );
+
+  it('takes 65535 as a port', async () => {
+    // The device port is taken, so that it stops there, after both options were read.
+    const taken = await closedPort();
+    const server = await listen(taken);
+    try {
+      const { child, output } = start(['--port', '65535', '--device-port', String(taken)]);
+      expect(await exitOf(child)).toBe(1);
+      expect(output().trim().split('\n')).toEqual([
+        `Port ${taken} (device simulator) is taken: pick another with --device-port, as in npm start -- --device-port N --port M`,
+      ]);
+    } finally {
+      server.close();
+    }
+  }, 30_000);
 
   it.each(['--device-port', '--port'])(
     'names the option that picks another port when the %s one is taken',
@@ -79,17 +131,13 @@ describe('npm start', () => {
   it('stops Expo and the simulators on a SIGTERM sent to it', async () => {
     const [web, device] = [await closedPort(), await closedPort()];
     const { child, output } = start(['--port', String(web), '--device-port', String(device)]);
-    try {
-      while (!/Waiting on http:\/\/localhost/.test(output())) {
-        if (child.exitCode !== null) throw new Error(`npm start ended:\n${output()}`);
-        await new Promise((resolve) => setTimeout(resolve, 200));
-      }
-      expect(await isPortFree(web)).toBe(false);
-      child.kill('SIGTERM');
-      expect(await exitOf(child)).toBe(0);
-      expect([await isPortFree(web), await isPortFree(device)]).toEqual([true, true]);
-    } finally {
-      child.kill('SIGKILL');
+    while (!/Waiting on http:\/\/localhost/.test(output())) {
+      if (child.exitCode !== null) throw new Error(`npm start ended:\n${output()}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
     }
+    expect(await isPortFree(web)).toBe(false);
+    child.kill('SIGTERM');
+    expect(await exitOf(child)).toBe(0);
+    expect([await isPortFree(web), await isPortFree(device)]).toEqual([true, true]);
   }, 90_000);
 });

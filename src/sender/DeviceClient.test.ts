@@ -1,7 +1,10 @@
+import { gzipSync } from 'node:zlib';
+import { runInNewContext } from 'node:vm';
+
+import { phoneFetch } from '../../tools/phoneFetch';
 import { closedPort } from '../../tools/ports';
 import { recordingFetch } from '../../tools/recordingFetch';
-
-import { deviceForTests } from '../../tools/serversForTests';
+import { deviceForTests, requestConnectionsClosed } from '../../tools/serversForTests';
 import { type DeviceSimulator } from '../../tools/deviceSimulator';
 import { DeviceClient, type DeviceReply, isValidDeviceHost } from './DeviceClient';
 import { describeError } from './http';
@@ -38,7 +41,7 @@ describe('the requests on the wire', () => {
     },
   );
 
-  it('sends no credentials, cookies or headers of its own beyond the content type', async () => {
+  it('adds no header of its own to the request but the content type', async () => {
     // What Node's fetch adds by itself; the app adds only Content-Type.
     const fromTheClient = [
       'accept',
@@ -58,7 +61,7 @@ describe('the requests on the wire', () => {
     }
   });
 
-  it('asks its fetch to omit credentials and not to follow redirects', async () => {
+  it('hands its fetch credentials: "omit" and redirect: "manual"', async () => {
     // Node's fetch never sends cookies; the phone's fetch would send its cookie jar unless told.
     const { fetch: recordedFetch, inits } = recordingFetch();
     const recording = new DeviceClient(device.host, recordedFetch);
@@ -153,6 +156,13 @@ describe('reading the reply', () => {
       { status: 400, body: 'Ungültig', headers: text('text/plain;charset=utf-8') },
       { outcome: 'httpError', statusCode: 400, body: 'Ungültig' },
     ],
+
+    // Node's fetch decodes the body but keeps Content-Length, which counts the compressed bytes
+    [
+      'a gzipped body, shorter than its Content-Length once decoded',
+      { body: gzipSync('Playing'), headers: { 'Content-Encoding': 'gzip' } },
+      { outcome: 'ok', statusCode: 200, body: 'Playing' },
+    ],
   ];
 
   it.each(cases)('%s', async (_name, reply, expected) => {
@@ -224,12 +234,15 @@ describe('failures', () => {
   it.each([
     ['headers', { delayMs: 2000 }],
     ['a body that stalls halfway', { body: 'Playing track:Ab1', stall: 'duringBody' as const }],
-  ])('gives up on %s slower than its time limit', async (_name, reply) => {
+  ])('gives up on %s slower than its time limit, ending the request', async (_name, reply) => {
     device.replyNext(reply);
+    const { fetch: recordedFetch, inits } = recordingFetch();
     const started = performance.now();
-    const result = await new DeviceClient(device.host, undefined, 200).postUri('track:Ab1');
+    const result = await new DeviceClient(device.host, recordedFetch, 200).postUri('track:Ab1');
     expect(result).toEqual({ outcome: 'failure', error: 'No complete reply within 200 ms' });
     expect(performance.now() - started).toBeLessThan(1500);
+    expect(inits[0]!.signal!.aborted).toBe(true);
+    expect(await requestConnectionsClosed(device)).toBe(true);
   });
 
   it('ends a request that never completes after 15 seconds by default', async () => {
@@ -264,6 +277,43 @@ describe('failures', () => {
     const result = await client.postCommand('play');
     expect(result.outcome).toBe('failure');
     expect(result).toHaveProperty('error', expect.stringMatching(/\w/));
+  });
+
+  // The phone's fetch ends a body cut off by the connection as if it were whole.
+  it.each([
+    [
+      'a reset during the body',
+      { body: 'Playing track:Ab1', drop: 'duringBody' as const },
+      'The reply broke off after 17 of 117 bytes',
+    ],
+    [
+      'a close before the declared length',
+      { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 20\r\n\r\nPlaying' },
+      'The reply broke off after 7 of 20 bytes',
+    ],
+    [
+      'a close before any of the body',
+      { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\n' },
+      'The reply broke off after 0 of 5 bytes',
+    ],
+    [
+      'an HTTP error cut off',
+      { raw: 'HTTP/1.1 500 Busy\r\nContent-Length: 10\r\n\r\nBu' },
+      'The reply broke off after 2 of 10 bytes',
+    ],
+  ])('turns %s, read as the phone reads it, into a failure', async (_name, reply, error) => {
+    device.replyNext(reply);
+    const result = await new DeviceClient(device.host, phoneFetch).postCommand('play');
+    expect(result).toEqual({ outcome: 'failure', error });
+  });
+
+  it.each([
+    ['a whole body of the declared length', { body: 'Playing' }],
+    ['a body without a length, ended by the close', { raw: 'HTTP/1.1 200 OK\r\n\r\nPlaying' }],
+  ])('takes %s, read as the phone reads it', async (_name, reply) => {
+    device.replyNext(reply);
+    const result = await new DeviceClient(device.host, phoneFetch).postCommand('play');
+    expect(result).toEqual({ outcome: 'ok', statusCode: 200, body: 'Playing' });
   });
 
   it('ends overlapping requests in one reply each, in the order they finish', async () => {
@@ -322,5 +372,19 @@ describe('describeError', () => {
     [undefined, 'Unknown error'],
   ])('describes %p as %p', (error, expected) => {
     expect(describeError(error)).toBe(expected);
+  });
+
+  const selfCaused = new Error('loop');
+  selfCaused.cause = selfCaused;
+  const [first, second] = [new Error('first'), new Error('second')];
+  first.cause = second;
+  second.cause = first;
+  it.each([
+    [selfCaused, 'loop'],
+    [first, 'first: second'],
+  ])('ends on %p, whose causes lead back to it', (error, expected) => {
+    // Called where a time limit stops a loop that never ends, which would hang the whole run.
+    const describeIt = () => describeError(error);
+    expect(runInNewContext('describeIt()', { describeIt }, { timeout: 5000 })).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
+import { phoneFetch } from '../../tools/phoneFetch';
 import { closedPort } from '../../tools/ports';
 import { recordingFetch } from '../../tools/recordingFetch';
-import { oembedForTests } from '../../tools/serversForTests';
+import { oembedForTests, requestConnectionsClosed } from '../../tools/serversForTests';
 import { oembedJson } from '../../tools/oembedSimulator';
 import type { ScriptedReply } from '../../tools/scriptedServer';
 import { isValidOembedUrl, ShortLinkResolver, type ShortLinkResult } from './ShortLinkResolver';
@@ -27,7 +28,7 @@ describe('the request', () => {
     expect(request!.headers.authorization).toBeUndefined();
   });
 
-  it('asks its fetch to omit credentials', async () => {
+  it('hands its fetch credentials: "omit"', async () => {
     // Node's fetch never sends cookies; the phone's fetch would send its cookie jar unless told.
     const { fetch: recordedFetch, inits } = recordingFetch();
     await new ShortLinkResolver(oembed.oembedUrl, recordedFetch).resolve(SHORT);
@@ -38,13 +39,28 @@ describe('the request', () => {
 describe('the reply', () => {
   type Case = [name: string, reply: ScriptedReply, expected: ShortLinkResult];
   const { html } = oembedJson('album/XyZ9');
+  const album: ShortLinkResult = { outcome: 'item', itemUri: 'album:XyZ9' };
+  const EMBED = 'https://open.spotify.com/embed/';
   const cases: Case[] = [
     ['iframe_url', json(oembedJson('track/AbC123')), { outcome: 'item', itemUri: 'track:AbC123' }],
-    ['html alone', json({ html }), { outcome: 'item', itemUri: 'album:XyZ9' }],
+    ['html alone', json({ html }), album],
     [
       'iframe_url preferred to html',
       json({ html, iframe_url: 'https://open.spotify.com/embed/playlist/Qw12' }),
       { outcome: 'item', itemUri: 'playlist:Qw12' },
+    ],
+    ['html beside a numeric iframe_url', json({ html, iframe_url: 7 }), album],
+    ['html beside a null iframe_url', json({ html, iframe_url: null }), album],
+    ['html beside an iframe_url object', json({ html, iframe_url: { href: 'x' } }), album],
+    [
+      'html whose iframe has a data-src before its src',
+      json({ html: `<iframe data-src="${EMBED}track/Wrong1" src="${EMBED}album/XyZ9"></iframe>` }),
+      album,
+    ],
+    [
+      'html with src=" inside the value of another attribute',
+      json({ html: `<iframe title='src="${EMBED}track/Wrong1"' src="${EMBED}album/XyZ9">` }),
+      album,
     ],
     ['an artist', json(oembedJson('artist/Ar7')), { outcome: 'noItem' }],
     ['an episode', json(oembedJson('episode/Ep7')), { outcome: 'noItem' }],
@@ -91,6 +107,16 @@ describe('the reply', () => {
     expect(await resolver().resolve(SHORT)).toEqual(expected);
   });
 
+  it('stops reading at 64 KiB a body that never ends, and lets the connection go', async () => {
+    // Half of it is sent, and then nothing while the connection stays open.
+    oembed.replyNext({ body: 'x'.repeat(256 * 1024), stall: 'duringBody' });
+    expect(await resolver(3000).resolve(SHORT)).toEqual({
+      outcome: 'failure',
+      error: 'The reply is larger than 65536 bytes',
+    });
+    expect(await requestConnectionsClosed(oembed)).toBe(true);
+  });
+
   it('takes a body of exactly 64 KiB', async () => {
     const value = { ...oembedJson('track/Ab1'), padding: '' };
     value.padding = 'x'.repeat(64 * 1024 - JSON.stringify(value).length);
@@ -111,6 +137,39 @@ describe('failures', () => {
       error: 'No complete reply within 200 ms',
     });
     expect(performance.now() - started).toBeLessThan(1500);
+  });
+
+  it('ends a request that never completes after 10 seconds by default', async () => {
+    jest.useFakeTimers();
+    try {
+      const never = () => new Promise<Response>(() => {});
+      let result: ShortLinkResult | undefined;
+      void new ShortLinkResolver(oembed.oembedUrl, never).resolve(SHORT).then((r) => (result = r));
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(result).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(result).toEqual({ outcome: 'failure', error: 'No complete reply within 10 s' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  // The phone's fetch ends a body cut off by the connection as if it were whole.
+  it('fails on a reply cut off before its Content-Length, read as the phone reads it', async () => {
+    const body = JSON.stringify(oembedJson('track/Ab1'));
+    oembed.replyNext({ ...json(body), drop: 'duringBody' });
+    expect(await new ShortLinkResolver(oembed.oembedUrl, phoneFetch).resolve(SHORT)).toEqual({
+      outcome: 'failure',
+      error: `The reply broke off after ${body.length} of ${body.length + 100} bytes`,
+    });
+  });
+
+  it('takes a whole reply read as the phone reads it', async () => {
+    oembed.replyNext(json(oembedJson('track/Ab1')));
+    expect(await new ShortLinkResolver(oembed.oembedUrl, phoneFetch).resolve(SHORT)).toEqual({
+      outcome: 'item',
+      itemUri: 'track:Ab1',
+    });
   });
 
   it('describes a closed port as the device client does', async () => {

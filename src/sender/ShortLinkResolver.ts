@@ -16,7 +16,9 @@ export type ShortLinkResult =
 
 const MAX_REPLY_BYTES = 64 * 1024;
 const EMBED_ORIGIN = 'https://open.spotify.com/';
-const IFRAME_SRC = /<iframe\b[^>]*?\bsrc="([^"]*)"/i;
+// The src attribute itself: not one whose name ends in "src" (data-src), nor text inside another
+// attribute's quoted value.
+const IFRAME_SRC = /<iframe\b(?:[^>"']|"[^"]*"|'[^']*')*?\ssrc="([^"]*)"/i;
 
 const PORT = '(?::(?:[1-9][0-9]{0,4}))';
 const PATH = '(?:/[A-Za-z0-9._~/-]*)?';

@@ -126,9 +126,13 @@ describe('Write with a short link', () => {
     expect(device.requests.map((r) => r.uri)).toEqual(['track:Before']);
   });
 
-  it('drops a resolution overtaken by a later Write', async () => {
+  it.each([
+    ['an item', slowEmbed('track/Stale1', 150)],
+    ['an artist', slowEmbed('artist/Ar7', 150)],
+    ['a failure', { status: 404, body: '{}', delayMs: 150 }],
+  ])('drops a resolution to %s overtaken by a later Write', async (_name, late) => {
     const { state, seen } = makeState();
-    oembed.replyNext(slowEmbed('track/Stale1', 150));
+    oembed.replyNext(late);
     typeLink(state, 'https://spotify.link/Slow');
     const slow = state._parseAndSend();
     typeLink(state, 'album:Later');
@@ -140,6 +144,18 @@ describe('Write with a short link', () => {
       status: 'ESP32 says: Playing album:Later',
     });
     expect(seen.filter((status) => status === 'Sending...')).toHaveLength(1);
+  });
+
+  it('is dropped by a later Write of a text with no item, which sends nothing', async () => {
+    const { state } = makeState();
+    oembed.replyNext(slowEmbed('track/Stale1', 150));
+    typeLink(state, 'https://spotify.link/Slow');
+    const slow = state._parseAndSend();
+    typeLink(state, 'no link here');
+    await state._parseAndSend();
+    await slow;
+    expect(device.requests).toEqual([]);
+    expect(state.getSnapshot()).toMatchObject({ parsedUri: '', status: INVALID });
   });
 
   it('is not dropped by a playback command', async () => {

@@ -8,7 +8,7 @@ export const globalFetch: FetchLike = (url, init) => fetch(url, init);
 export type Exchange =
   /** A reply arrived, with its whole body. */
   | { outcome: 'reply'; response: Response; bytes: Uint8Array }
-  /** No usable reply: no connection, a broken reply, a body too large or too slow. */
+  /** No usable reply: no connection, a broken or cut-off reply, a body too large or too slow. */
   | { outcome: 'failure'; error: string };
 
 export interface ExchangeLimits {
@@ -57,6 +57,11 @@ async function request(
     const response = await fetchImpl(url, init);
     const bytes = await readBody(response, maxBytes);
     if (bytes === null) return failure(`The reply is larger than ${maxBytes} bytes`);
+    // On Android, expo/fetch ends a body that the connection cut off as if it were complete.
+    const declared = declaredLength(response);
+    if (declared !== null && bytes.length < declared) {
+      return failure(`The reply broke off after ${bytes.length} of ${declared} bytes`);
+    }
     return { outcome: 'reply', response, bytes };
   } catch (error) {
     return failure(describeError(error));
@@ -89,6 +94,18 @@ async function readBody(response: Response, maxBytes: number): Promise<Uint8Arra
     offset += chunk.length;
   }
   return bytes;
+}
+
+/**
+ * The length of the body as the reply's Content-Length gives it, where the bytes read can be held
+ * against it. Not for a compressed body, whose length counts the bytes before decoding; nor for a
+ * cross-origin reply in a browser, whose headers show Content-Length but hide Content-Encoding (and
+ * the browser fails a cut-off body itself).
+ */
+function declaredLength(response: Response): number | null {
+  if (response.type === 'cors' || response.headers.has('content-encoding')) return null;
+  const length = response.headers.get('content-length');
+  return length !== null && /^[0-9]+$/.test(length) ? Number(length) : null;
 }
 
 function failure(error: string): Exchange {
