@@ -3,7 +3,7 @@ import { runInNewContext } from 'node:vm';
 
 import { phoneFetch } from '../../tools/phoneFetch';
 import { closedPort } from '../../tools/ports';
-import { recordingFetch } from '../../tools/recordingFetch';
+import { recordingFetch, settledAround } from '../../tools/recordingFetch';
 import { deviceForTests, requestConnectionsClosed } from '../../tools/serversForTests';
 import { type DeviceSimulator } from '../../tools/deviceSimulator';
 import { DeviceClient, type DeviceReply, isValidDeviceHost } from './DeviceClient';
@@ -246,18 +246,13 @@ describe('failures', () => {
   });
 
   it('ends a request that never completes after 15 seconds by default', async () => {
-    jest.useFakeTimers();
-    try {
-      const never = () => new Promise<Response>(() => {});
-      let result: DeviceReply | undefined;
-      void new DeviceClient(device.host, never).postCommand('play').then((r) => (result = r));
-      await jest.advanceTimersByTimeAsync(14_999);
-      expect(result).toBeUndefined();
-      await jest.advanceTimersByTimeAsync(1);
-      expect(result).toEqual({ outcome: 'failure', error: 'No complete reply within 15 s' });
-    } finally {
-      jest.useRealTimers();
-    }
+    const settled = await settledAround(15_000, (never) =>
+      new DeviceClient(device.host, never).postCommand('play'),
+    );
+    expect(settled).toEqual([
+      undefined,
+      { outcome: 'failure', error: 'No complete reply within 15 s' },
+    ]);
   });
 
   it('reports a device that is off with the reason the system gives', async () => {

@@ -1,6 +1,6 @@
 import { phoneFetch } from '../../tools/phoneFetch';
 import { closedPort } from '../../tools/ports';
-import { recordingFetch } from '../../tools/recordingFetch';
+import { recordingFetch, settledAround } from '../../tools/recordingFetch';
 import { oembedForTests, requestConnectionsClosed } from '../../tools/serversForTests';
 import { oembedJson } from '../../tools/oembedSimulator';
 import type { ScriptedReply } from '../../tools/scriptedServer';
@@ -140,18 +140,13 @@ describe('failures', () => {
   });
 
   it('ends a request that never completes after 10 seconds by default', async () => {
-    jest.useFakeTimers();
-    try {
-      const never = () => new Promise<Response>(() => {});
-      let result: ShortLinkResult | undefined;
-      void new ShortLinkResolver(oembed.oembedUrl, never).resolve(SHORT).then((r) => (result = r));
-      await jest.advanceTimersByTimeAsync(9_999);
-      expect(result).toBeUndefined();
-      await jest.advanceTimersByTimeAsync(1);
-      expect(result).toEqual({ outcome: 'failure', error: 'No complete reply within 10 s' });
-    } finally {
-      jest.useRealTimers();
-    }
+    const settled = await settledAround(10_000, (never) =>
+      new ShortLinkResolver(oembed.oembedUrl, never).resolve(SHORT),
+    );
+    expect(settled).toEqual([
+      undefined,
+      { outcome: 'failure', error: 'No complete reply within 10 s' },
+    ]);
   });
 
   // The phone's fetch ends a body cut off by the connection as if it were whole.
