@@ -1,5 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchChromiumWithProfile } from '../tools/chromium';
 import { findChromium } from '../tools/executables';
+import { npmStart } from '../tools/npmStart';
 import { closedPort } from '../tools/ports';
 import { serveStatic } from '../tools/staticServer';
 import { exportWeb } from '../tools/webBuild';
@@ -22,8 +21,6 @@ if (chromium.problem !== null && (process.env.CI || process.env.CHROMIUM_PATH)) 
   });
 }
 
-const root = join(__dirname, '..');
-
 interface Site {
   url: string;
   close(): Promise<void>;
@@ -32,37 +29,20 @@ interface Site {
 /** `npm start` on free ports, once it says where to open the preview. */
 async function startPreview(): Promise<Site> {
   const [web, device] = [await closedPort(), await closedPort()];
-  // Expo's dev tools refuse to start where they see Jest's own variables.
-  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'development' };
-  delete env.JEST_WORKER_ID;
-  delete env.DEVICE_HOST;
-  delete env.OEMBED_URL;
-  const child: ChildProcess = spawn(
-    'npm',
-    ['start', '--silent', '--', '--port', String(web), '--device-port', String(device)],
-    { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
+  const run = npmStart(['--port', String(web), '--device-port', String(device)]);
   const ready = new Promise<void>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk;
-      if (/Waiting on http:\/\/localhost/.test(output)) resolve();
+    const read = () => {
+      if (/Waiting on http:\/\/localhost/.test(run.output())) resolve();
     };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.on('exit', () => reject(new Error(`npm start ended:\n${output}`)));
+    run.child.stdout!.on('data', read);
+    run.child.stderr!.on('data', read);
+    run.child.on('exit', () => reject(new Error(`npm start ended:\n${run.output()}`)));
   });
-  const close = async () => {
-    if (child.exitCode !== null) return;
-    const exited = once(child, 'exit');
-    child.kill('SIGTERM');
-    await exited;
-  };
   await ready.catch(async (error: unknown) => {
-    await close();
+    await run.stop();
     throw error;
   });
-  return { url: `http://localhost:${web}/`, close };
+  return { url: `http://localhost:${web}/`, close: run.stop };
 }
 
 /** The exported web build, as a web server would serve it. */

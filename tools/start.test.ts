@@ -1,38 +1,17 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:net';
-import { join } from 'node:path';
 
+import { type NpmStart, npmStart } from './npmStart';
 import { closedPort, isPortFree } from './ports';
 
-const root = join(__dirname, '..');
-const started: ChildProcess[] = [];
+const started: NpmStart[] = [];
 
-/**
- * `npm start` with arguments, collecting what it prints. It runs in a process group of its own,
- * which the cleanup after each test ends.
- */
-function start(args: string[], env: Record<string, string> = {}) {
-  // Expo's dev tools refuse to start where they see Jest's own variables.
-  const childEnv: NodeJS.ProcessEnv = {
-    ...process.env,
-    NODE_ENV: 'development',
-    DEVICE_HOST: '',
-    OEMBED_URL: '',
-    ...env,
-  };
-  delete childEnv.JEST_WORKER_ID;
-  const child = spawn('npm', ['start', '--silent', '--', ...args], {
-    cwd: root,
-    env: childEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  started.push(child);
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk));
-  return { child, output: () => output };
+/** `npm start` with arguments, ended with its whole group after each test. */
+function start(args: string[], env: Record<string, string> = {}): NpmStart {
+  const run = npmStart(args, env);
+  started.push(run);
+  return run;
 }
 
 async function exitOf(child: ChildProcess): Promise<number | null> {
@@ -40,31 +19,8 @@ async function exitOf(child: ChildProcess): Promise<number | null> {
   return code as number | null;
 }
 
-/** Whether any process of the group is left. */
-function groupAlive(pid: number): boolean {
-  try {
-    process.kill(-pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Ends a group that npm start leads: SIGTERM first, since the launcher then stops Expo, which runs
- * in a group of its own; SIGKILL for whatever is left after Expo's own grace period.
- */
-async function endGroup(pid: number): Promise<void> {
-  if (!groupAlive(pid)) return;
-  process.kill(-pid, 'SIGTERM');
-  for (let waited = 0; waited < 10_000 && groupAlive(pid); waited += 100) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  if (groupAlive(pid)) process.kill(-pid, 'SIGKILL');
-}
-
 afterEach(async () => {
-  await Promise.all(started.splice(0).map((child) => endGroup(child.pid!)));
+  await Promise.all(started.splice(0).map((run) => run.stop()));
 }, 15_000);
 
 function listen(port: number): Promise<Server> {

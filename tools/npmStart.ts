@@ -1,0 +1,61 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..');
+
+/** `npm start` as a test runs it: what it prints so far, and how to end it and all it started. */
+export interface NpmStart {
+  child: ChildProcess;
+  output(): string;
+  /** Ends the whole process group, Expo and its workers too, and resolves once none is left. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs `npm start` with arguments in a process group of its own, so that a test can end everything
+ * it started even where npm or the launcher fails to pass a signal on.
+ */
+export function npmStart(args: string[], env: Record<string, string> = {}): NpmStart {
+  // Expo's dev tools refuse to start where they see Jest's own variables.
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'development',
+    DEVICE_HOST: '',
+    OEMBED_URL: '',
+    ...env,
+  };
+  delete childEnv.JEST_WORKER_ID;
+  const child = spawn('npm', ['start', '--silent', '--', ...args], {
+    cwd: root,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+  return { child, output: () => output, stop: () => endGroup(child.pid!) };
+}
+
+/** Whether any process of the group is left. */
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Ends a group that npm start leads: SIGTERM first, since the launcher then stops Expo, which runs
+ * in a group of its own; SIGKILL for whatever is left after Expo's own grace period.
+ */
+async function endGroup(pid: number): Promise<void> {
+  if (!groupAlive(pid)) return;
+  process.kill(-pid, 'SIGTERM');
+  for (let waited = 0; waited < 10_000 && groupAlive(pid); waited += 100) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  if (groupAlive(pid)) process.kill(-pid, 'SIGKILL');
+}
