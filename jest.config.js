@@ -1,5 +1,11 @@
 const expoPreset = require('jest-expo/jest-preset');
 
+// Every project: no connection leaves this machine, and a test that tries fails.
+const guard = {
+  setupFiles: ['<rootDir>/jest/loopbackOnly.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/failOnRefused.js'],
+};
+
 /** @type {import('jest').Config} */
 module.exports = {
   reporters: ['default', '<rootDir>/tools/summaryReporter.js'],
@@ -17,15 +23,18 @@ module.exports = {
         '<rootDir>/plugins/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      ...guard,
     },
     {
       ...expoPreset,
       displayName: 'app',
       setupFiles: [
+        ...guard.setupFiles,
         '<rootDir>/jest/keepNodeFetch.js',
         ...expoPreset.setupFiles,
         '<rootDir>/jest/setupApp.js',
       ],
+      setupFilesAfterEnv: guard.setupFilesAfterEnv,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
     },
     {
@@ -34,6 +43,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      ...guard,
     },
   ],
 };

@@ -2,12 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../tools/chromium';
+import { launchChromium, type LoopbackBrowser } from '../tools/chromium';
 import { findChromium } from '../tools/executables';
 import { startDeviceSimulator, type DeviceSimulator } from '../tools/deviceSimulator';
 import { startOembedSimulator, type OembedSimulator } from '../tools/oembedSimulator';
+import { takeRefused } from '../tools/loopbackOnly';
+import { portForLater } from '../tools/ports';
 import { serveStatic, type StaticServer } from '../tools/staticServer';
 import { exportWeb } from '../tools/webBuild';
 
@@ -26,14 +28,15 @@ const artifacts = join(__dirname, '..', 'artifacts');
 let device: DeviceSimulator;
 let oembed: OembedSimulator;
 let site: StaticServer;
-let browser: Browser;
+let browser: LoopbackBrowser;
 let page: Page;
 
 runInBrowser('the web build in Chromium', () => {
   beforeAll(async () => {
     // Chromium first: it fails at once where it can't start, before a build is under way.
     browser = await launchChromium(chromium.path!);
-    device = await startDeviceSimulator();
+    // A port that no server on port 0 can take while the device is off in a test below.
+    device = await startDeviceSimulator({ port: await portForLater() });
     oembed = await startOembedSimulator();
     site = await serveStatic(await exportWeb(device.host, oembed.oembedUrl));
   }, 240_000);
@@ -154,6 +157,17 @@ runInBrowser('the web build in Chromium', () => {
     device.replyNext({ body: 'Playing', drop: 'duringBody' });
     await page.getByRole('button', { name: 'Play' }).click();
     await page.getByText(/^Failed to send play: \S/).waitFor();
+  });
+
+  it('aborts and names every request of the page that would leave this machine', async () => {
+    const outcomes = await page.evaluate(`Promise.all(
+      ['http://192.168.4.1/play', 'https://open.spotify.com/oembed?url=x'].map((url) =>
+        fetch(url, { mode: 'no-cors' }).then(() => 'answered', () => 'aborted')))`);
+    expect(outcomes).toEqual(['aborted', 'aborted']);
+    expect(takeRefused().sort()).toEqual([
+      'GET http://192.168.4.1/play from Chromium',
+      'GET https://open.spotify.com/oembed?url=x from Chromium',
+    ]);
   });
 
   describe('accessibility, audited by axe-core', () => {

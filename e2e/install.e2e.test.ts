@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchChromiumWithProfile } from '../tools/chromium';
 import { findChromium } from '../tools/executables';
 import { npmStart } from '../tools/npmStart';
-import { closedPort } from '../tools/ports';
+import { closedPort, portForLater } from '../tools/ports';
 import { serveStatic } from '../tools/staticServer';
 import { exportWeb } from '../tools/webBuild';
 
@@ -28,21 +28,26 @@ interface Site {
 
 /** `npm start` on free ports, once it says where to open the preview. */
 async function startPreview(): Promise<Site> {
-  const [web, device] = [await closedPort(), await closedPort()];
-  const run = npmStart(['--port', String(web), '--device-port', String(device)]);
-  const ready = new Promise<void>((resolve, reject) => {
-    const read = () => {
-      if (/Waiting on http:\/\/localhost/.test(run.output())) resolve();
-    };
-    run.child.stdout!.on('data', read);
-    run.child.stderr!.on('data', read);
-    run.child.on('exit', () => reject(new Error(`npm start ended:\n${run.output()}`)));
-  });
-  await ready.catch(async (error: unknown) => {
-    await run.stop();
-    throw error;
-  });
-  return { url: `http://localhost:${web}/`, close: run.stop };
+  // Another run may take a port between its choice and npm start's use of it: choose again.
+  for (let attempt = 1; ; attempt++) {
+    const [web, device] = [await portForLater(), await portForLater()];
+    const run = npmStart(['--port', String(web), '--device-port', String(device)]);
+    const ready = new Promise<void>((resolve, reject) => {
+      const read = () => {
+        if (/Waiting on http:\/\/localhost/.test(run.output())) resolve();
+      };
+      run.child.stdout!.on('data', read);
+      run.child.stderr!.on('data', read);
+      run.child.on('exit', () => reject(new Error(`npm start ended:\n${run.output()}`)));
+    });
+    try {
+      await ready;
+      return { url: `http://localhost:${web}/`, close: run.stop };
+    } catch (error) {
+      await run.stop();
+      if (attempt === 3 || !/is taken/.test(run.output())) throw error;
+    }
+  }
 }
 
 /** The exported web build, as a web server would serve it. */
@@ -145,7 +150,9 @@ runInBrowser('the web app, installable from Chromium', () => {
       const link = page.locator('link[rel="icon"]');
       const href = await link.getAttribute('href');
       const sizes = (await link.getAttribute('sizes'))!.split(' ');
-      const favicon = await loadImage(page, new URL(href!, page.url()).href);
+      // Playwright aborts any routed request whose address ends in /favicon.ico, and the guard
+      // that keeps the browser on this machine routes them all; a query keeps this one through.
+      const favicon = await loadImage(page, `${new URL(href!, page.url()).href}?load`);
       expect(favicon.type).toMatch(/^image\//);
       expect(sizes).toContain(`${favicon.width}x${favicon.height}`);
     });

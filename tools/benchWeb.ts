@@ -4,9 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
-
-import { launchChromium } from './chromium';
+import { launchChromium, type LoopbackBrowser } from './chromium';
 import { findChromium } from './executables';
 import { startDeviceSimulator } from './deviceSimulator';
 import { serveStatic } from './staticServer';
@@ -118,7 +116,10 @@ function iconFontCost(): string {
   }
 }
 
-async function pressLatency(browser: Browser, report: (line: string) => void): Promise<void> {
+async function pressLatency(
+  browser: LoopbackBrowser,
+  report: (line: string) => void,
+): Promise<void> {
   const arrivals: number[] = [];
   const device = await startDeviceSimulator({ onRequest: () => arrivals.push(performance.now()) });
   const dir = await exportWeb(device.host);

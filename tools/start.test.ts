@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { createServer, type Server } from 'node:net';
 
 import { type NpmStart, npmStart } from './npmStart';
-import { closedPort, isPortFree } from './ports';
+import { closedPort, isPortFree, portForLater } from './ports';
 
 const started: NpmStart[] = [];
 
@@ -65,7 +65,7 @@ describe('npm start', () => {
   it.each(['--device-port', '--port'])(
     'names the option that picks another port when the %s one is taken',
     async (option) => {
-      const [taken, free] = [await closedPort(), await closedPort()];
+      const [taken, free] = [await closedPort(), await portForLater()];
       const server = await listen(taken);
       try {
         const ports =
@@ -85,7 +85,7 @@ describe('npm start', () => {
   );
 
   it('stops Expo and the simulators on a SIGTERM sent to it', async () => {
-    const [web, device] = [await closedPort(), await closedPort()];
+    const [web, device] = [await portForLater(), await portForLater()];
     const { child, output } = start(['--port', String(web), '--device-port', String(device)]);
     while (!/Waiting on http:\/\/localhost/.test(output())) {
       if (child.exitCode !== null) throw new Error(`npm start ended:\n${output()}`);

@@ -1,0 +1,2 @@
+// Before anything else of a test file loads: no connection leaves this machine.
+require('../tools/loopbackOnly').installLoopbackGuard();
