@@ -1,4 +1,5 @@
-const expoPreset = require('jest-expo/jest-preset');
+// passWithNoTests belongs to a whole run, where Jest 30 wants it, not to one project.
+const { passWithNoTests: _, ...expoPreset } = require('jest-expo/jest-preset');
 
 // Every project: no connection leaves this machine, and a test that tries fails.
 const guard = {
