@@ -7,5 +7,5 @@ module.exports = defineConfig([
   prettierConfig,
   { files: ['jest/**'], languageOptions: { globals: { jest: 'readonly', afterEach: 'readonly' } } },
   { files: ['tools/**/*.js'], languageOptions: { globals: { __filename: 'readonly' } } },
-  { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'artifacts/*'] },
+  { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'artifacts/*', '.stryker-tmp/*'] },
 ]);

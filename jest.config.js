@@ -1,10 +1,12 @@
 // passWithNoTests belongs to a whole run, where Jest 30 wants it, not to one project.
 const { passWithNoTests: _, ...expoPreset } = require('jest-expo/jest-preset');
 
-// Every project: no connection leaves this machine, and a test that tries fails.
-const guard = {
+const everyProject = {
+  // No connection leaves this machine, and a test that tries fails.
   setupFiles: ['<rootDir>/jest/loopbackOnly.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/failOnRefused.js'],
+  // The copy of the project that a mutation run works in.
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
 };
 
 /** @type {import('jest').Config} */
@@ -24,18 +26,18 @@ module.exports = {
         '<rootDir>/plugins/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      ...guard,
+      ...everyProject,
     },
     {
       ...expoPreset,
+      ...everyProject,
       displayName: 'app',
       setupFiles: [
-        ...guard.setupFiles,
+        ...everyProject.setupFiles,
         '<rootDir>/jest/keepNodeFetch.js',
         ...expoPreset.setupFiles,
         '<rootDir>/jest/setupApp.js',
       ],
-      setupFilesAfterEnv: guard.setupFilesAfterEnv,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
     },
     {
@@ -44,7 +46,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      ...guard,
+      ...everyProject,
     },
   ],
 };

@@ -1,0 +1,20 @@
+// npm run mutate: StrykerJS makes deliberate faults in src/ and runs the tests that cover each.
+// Not part of npm test or CI; it takes about ten minutes. The browser tests are not run here.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'jest',
+  jest: { projectType: 'custom', configFile: 'jest.stryker.config.js' },
+  coverageAnalysis: 'perTest',
+  mutate: [
+    'src/**/*.{ts,tsx}',
+    '!src/**/*.test.{ts,tsx}',
+    '!src/test-utils.tsx',
+    // Test doubles, not the app's code.
+    '!src/share/fakeShareFacility.ts',
+  ],
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  clearTextReporter: { logTests: false },
+  htmlReporter: { fileName: 'artifacts/mutation/index.html' },
+  jsonReporter: { fileName: 'artifacts/mutation/report.json' },
+  tempDirName: '.stryker-tmp',
+};
