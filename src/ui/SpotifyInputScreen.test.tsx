@@ -33,6 +33,12 @@ function treeOrder(root: ReactTestInstance): ReactTestInstance[] {
 
 const linkField = () => screen.getByLabelText('Paste Spotify link');
 
+const textOf = (node: ReactTestInstance | string): string =>
+  typeof node === 'string' ? node : node.children.map(textOf).join('');
+
+/** Every text on the screen that a reader sees, each once. */
+const shownTexts = () => [...new Set(screen.queryAllByText(/\S/).map(textOf))];
+
 describe('SpotifyInputScreen', () => {
   it('starts with an empty field, no parsed URI and no status', () => {
     renderScreen();
@@ -43,6 +49,11 @@ describe('SpotifyInputScreen', () => {
     for (const name of ['Write', 'Previous track', 'Pause', 'Play', 'Next track']) {
       expect(screen.getByRole('button', { name })).toBeEnabled();
     }
+  });
+
+  it('shows nothing but its title, the field and Write before the first press', () => {
+    renderScreen();
+    expect(shownTexts().sort()).toEqual(['Paste Spotify link', 'Velorin', 'Write']);
   });
 
   it('writes a link: the parsed URI, then the device answer', async () => {
@@ -108,11 +119,13 @@ describe('SpotifyInputScreen', () => {
     ['Pause', '/pause', 'Paused'],
     ['Play', '/play', 'Playing'],
     ['Next track', '/next', 'Next track'],
-  ])('sends %s as %s and shows the answer', async (name, path, answer) => {
+  ])('sends %s as %s with the field empty, and shows only the answer', async (name, path, answer) => {
     const user = renderScreen();
     await user.press(screen.getByRole('button', { name }));
     expect(await screen.findByText(`ESP32 says: ${answer}`)).toBeOnTheScreen();
     expect(device.requests.map((r) => r.path)).toEqual([path]);
+    expect(linkField()).toHaveDisplayValue('');
+    expect(screen.queryByText(/Parsed URI/)).not.toBeOnTheScreen();
   });
 
   it('shows the parsed URI between the playback row and the status line', async () => {
