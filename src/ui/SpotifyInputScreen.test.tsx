@@ -119,14 +119,17 @@ describe('SpotifyInputScreen', () => {
     ['Pause', '/pause', 'Paused'],
     ['Play', '/play', 'Playing'],
     ['Next track', '/next', 'Next track'],
-  ])('sends %s as %s with the field empty, and shows only the answer', async (name, path, answer) => {
-    const user = renderScreen();
-    await user.press(screen.getByRole('button', { name }));
-    expect(await screen.findByText(`ESP32 says: ${answer}`)).toBeOnTheScreen();
-    expect(device.requests.map((r) => r.path)).toEqual([path]);
-    expect(linkField()).toHaveDisplayValue('');
-    expect(screen.queryByText(/Parsed URI/)).not.toBeOnTheScreen();
-  });
+  ])(
+    'sends %s as %s with the field empty, and shows only the answer',
+    async (name, path, answer) => {
+      const user = renderScreen();
+      await user.press(screen.getByRole('button', { name }));
+      expect(await screen.findByText(`ESP32 says: ${answer}`)).toBeOnTheScreen();
+      expect(device.requests.map((r) => r.path)).toEqual([path]);
+      expect(linkField()).toHaveDisplayValue('');
+      expect(screen.queryByText(/Parsed URI/)).not.toBeOnTheScreen();
+    },
+  );
 
   it('shows the parsed URI between the playback row and the status line', async () => {
     const user = renderScreen();
