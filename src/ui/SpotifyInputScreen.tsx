@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { deviceHost, oembedUrl } from '../config';
+import { buildSettings } from '../config';
 import {
   DeviceClient,
   type PlaybackCommand,
@@ -20,6 +20,7 @@ export interface SpotifyInputScreenProps {
 }
 
 function createDefaultState(): _SpotifyInputScreenState {
+  const { deviceHost, oembedUrl } = buildSettings();
   return new _SpotifyInputScreenState({
     device: new DeviceClient(deviceHost),
     shortLinks: new ShortLinkResolver(oembedUrl),
