@@ -1,5 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
 import { _SpotifyInputScreenState, type ShareFacility } from '../sender';
-import { createAndroidShareFacility, type ShareIntentNativeModule } from './androidShareFacility';
+import {
+  createAndroidShareFacility,
+  SHARE_INTENT_MODULE_NAME,
+  type ShareIntentNativeModule,
+} from './androidShareFacility';
 
 type Event = { value: unknown };
 
@@ -286,5 +293,19 @@ describe('the Android share facility', () => {
   it('offers nothing where the native module is missing', async () => {
     const share = createAndroidShareFacility(null);
     expect(await share.getInitialText()).toBeNull();
+  });
+});
+
+describe("expo-share-intent's native module", () => {
+  it('is asked for by the name that its Kotlin module declares', () => {
+    const kotlin = readFileSync(
+      join(
+        dirname(require.resolve('expo-share-intent/package.json')),
+        'android/src/main/java/expo/modules/shareintent/ExpoShareIntentModule.kt',
+      ),
+      'utf8',
+    );
+    const declared = [...kotlin.matchAll(/\bName\("([^"]*)"\)/g)].map((match) => match[1]);
+    expect(declared).toEqual([SHARE_INTENT_MODULE_NAME]);
   });
 });

@@ -1,6 +1,12 @@
 import { noShareFacility, type ShareFacility } from '../sender';
 import { SharedTextStream } from './SharedTextStream';
 
+/**
+ * The name expo-share-intent's Android module registers under. Asked for by any other name, the
+ * module is not found, and every share is dropped without a word.
+ */
+export const SHARE_INTENT_MODULE_NAME = 'ExpoShareIntentModule';
+
 /** What the app uses of expo-share-intent's native module. */
 export interface ShareIntentNativeModule {
   addListener(
