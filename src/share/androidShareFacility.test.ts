@@ -10,12 +10,16 @@ import {
 
 type Event = { value: unknown };
 
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 /**
  * Behaves as expo-share-intent's module does behind the app's main activity: a share to the
  * running activity is stored and then sent as a change event, which reaches only the listeners
- * there are at that moment; a share that starts the activity is only stored; getShareIntent sends
- * the stored share as a change event before it answers, and empties the store; clearShareIntent
- * empties it too.
+ * there are at that moment; a share that starts the activity is only stored; clearShareIntent
+ * empties the store at once. getShareIntent is an AsyncFunction: the call only queues the read
+ * on the module's own thread, which does one call after another; there, on a later turn, the read
+ * sends the stored share as a change event and empties the store, and its answer comes back on a
+ * turn after that.
  */
 function fakeNativeModule() {
   const listeners = {
@@ -23,8 +27,10 @@ function fakeNativeModule() {
     onError: new Set<(e: Event) => void>(),
   };
   let stored: string | null = null;
+  /** Calls of getShareIntent that have not answered yet. */
   let asking = 0;
   let answer: Promise<void> = Promise.resolve();
+  let moduleThread: Promise<void> = Promise.resolve();
   const calls = { addListener: 0, getShareIntent: 0, clearShareIntent: 0, clearsWhileAsking: 0 };
   const emit = (event: keyof typeof listeners, value: unknown) => {
     for (const listener of [...listeners[event]]) listener({ value });
@@ -37,18 +43,26 @@ function fakeNativeModule() {
       listeners[event].add(listener);
       return { remove: () => listeners[event].delete(listener) };
     },
-    async getShareIntent() {
+    getShareIntent() {
       calls.getShareIntent++;
       asking++;
-      if (stored !== null) emit('onChange', textEvent(stored));
-      stored = null;
       const wait = answer;
       answer = Promise.resolve();
-      await wait;
-      asking--;
+      const read = moduleThread.then(async () => {
+        await nextTurn();
+        if (stored !== null) emit('onChange', textEvent(stored));
+        stored = null;
+        await wait;
+        await nextTurn();
+        asking--;
+      });
+      moduleThread = read;
+      return read;
     },
     clearShareIntent() {
       calls.clearShareIntent++;
+      // The read checks the store and then takes what it found, with no lock: emptied in
+      // between, the store makes it throw a NullPointerException.
       if (asking > 0) calls.clearsWhileAsking++;
       stored = null;
     },
@@ -68,7 +82,10 @@ function fakeNativeModule() {
     },
     fail: (message: string) => emit('onError', message),
     change: (value: unknown) => emit('onChange', value),
-    /** Keeps the next getShareIntent from answering until the returned function is called. */
+    /**
+     * Keeps the next getShareIntent from answering until the returned function is called; the
+     * reads queued after it wait as long, as behind a slow read on the module's thread.
+     */
     holdAnswer(): () => void {
       let release = () => {};
       answer = new Promise((resolve) => (release = resolve));
@@ -77,7 +94,13 @@ function fakeNativeModule() {
   };
 }
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+/**
+ * Lets the module's thread do the reads queued there, two turns each, and the app take the
+ * answers.
+ */
+const settle = async () => {
+  for (let turn = 0; turn < 10; turn++) await nextTurn();
+};
 
 /** One process of the app: its JavaScript loads once, and screens come and go as activities do. */
 function process() {
@@ -161,6 +184,14 @@ describe('each share on Android', () => {
         return opened(app);
       },
     ],
+    [
+      'its activity re-created as it starts: two screens ask the store at once',
+      async (app) => {
+        app.fake.launch('track:A');
+        app.openScreen().close();
+        return opened(app);
+      },
+    ],
   ];
 
   it.each(paths)('%s: fills the field once, and never again', async (_, run) => {
@@ -168,6 +199,8 @@ describe('each share on Android', () => {
     const screen = await run(app);
     expect(screen.fields).toEqual(['track:A']);
     expect(app.fake.stored()).toBeNull();
+    // Cleared only after the last read has answered.
+    expect(app.fake.calls.clearsWhileAsking).toBe(0);
 
     // Reopened from the recent apps, after a configuration change, or in a re-created activity.
     screen.close();

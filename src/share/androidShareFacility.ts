@@ -68,6 +68,8 @@ export function createAndroidShareFacility(native: ShareIntentNativeModule | nul
     // A stored share arrives as a change event on the stream, which the screen listens to by
     // then, and takes the place of a kept one; a kept one that nothing replaced follows it there,
     // to whichever screens listen once the module has answered. The answer itself is empty.
+    // A share that comes while the module reads reaches the screens twice, by its own event and
+    // again from the store; the second sets the field to the text that it already holds.
     getInitialText: async () => {
       asking++;
       try {
