@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { launchChromium, type LoopbackBrowser } from '../tools/chromium';
 import { findChromium } from '../tools/executables';
+import { inkHeight, inkOf, inkShapes } from '../tools/inkShapes';
 import { startDeviceSimulator, type DeviceSimulator } from '../tools/deviceSimulator';
 import { startOembedSimulator, type OembedSimulator } from '../tools/oembedSimulator';
 import { takeRefused } from '../tools/loopbackOnly';
@@ -236,6 +237,34 @@ runInBrowser('the web build in Chromium', () => {
     await write.click();
     await page.getByText('ESP32 says: Playing track:Ab1').waitFor();
     expect(await write.boundingBox()).toEqual(before);
+  });
+
+  describe('the playback icons, as a person sees them', () => {
+    let dense: Page;
+    beforeAll(async () => {
+      // A phone's pixel density, which gives each icon enough pixels to judge its shapes by.
+      dense = await browser.newPage({
+        viewport: { width: 412, height: 840 },
+        deviceScaleFactor: 3,
+      });
+      await dense.goto(site.url);
+    });
+    afterAll(() => dense?.close());
+
+    it.each([
+      ['Previous track', ['bar', 'triangle pointing left']],
+      ['Pause', ['bar', 'bar']],
+      ['Play', ['triangle pointing right']],
+      ['Next track', ['triangle pointing right', 'bar']],
+    ])('draws %s as %j, a third or so of its button high', async (name, shapes) => {
+      const ink = await inkOf(dense, await dense.getByRole('button', { name }).screenshot());
+      expect(inkShapes(ink)).toEqual(shapes);
+      // A glyph is about half as tall as its icon (12 to 14 of 24 units), and the button half
+      // again as tall as the icon: a third of the button or so.
+      const share = inkHeight(ink) / ink.length;
+      expect(share).toBeGreaterThan(1 / 4);
+      expect(share).toBeLessThan(1 / 2);
+    });
   });
 
   it('declares the share target in its web manifest', async () => {
