@@ -227,9 +227,10 @@ describe("the generated Android project's icon and splash", () => {
   });
 });
 
-// No Android SDK here: kotlinc checks the Kotlin that lands in the project against stubs of the
-// Android, React Native and Expo members it uses, written from their references, and the same
-// Kotlin runs its decisions on the JVM against doubles of those classes and Debian's OkHttp.
+// No Android SDK here: kotlinc checks the Kotlin that lands in the project against the Android,
+// React Native and Expo classes it uses, written from their references, and the same Kotlin runs
+// its decisions on the JVM against the same classes and Debian's OkHttp. One version of each
+// class serves both: a member that a test drives works as the platform's does, the rest throw.
 const { toolchain, problem } = findKotlinToolchain();
 const withKotlin = toolchain !== null ? describe : describe.skip;
 // Skipped without the toolchain, as the run's last lines say; with CI set, this fails instead.
@@ -245,11 +246,11 @@ withKotlin('the Kotlin of the generated project', () => {
   const sources = () =>
     generated('MainActivity.kt', 'MainApplication.kt', 'DeviceNetwork.kt', 'ShareIntents.kt');
 
-  it('compiles against the stubs', async () => {
+  it('compiles against the platform classes of the fixtures', async () => {
     expect(await compileKotlin(toolchain!, sources())).toBe('');
   }, 120_000);
 
-  it('fails on a nullability mistake, so the stubs keep the platform annotations', async () => {
+  it('fails on a nullability mistake, so the fixtures keep the platform annotations', async () => {
     const [activity, application, network, shares] = sources();
     const broken = join(app.project, 'DeviceNetwork.kt');
     const source = await readFile(network!, 'utf8');

@@ -2,14 +2,16 @@ import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join, relative } from 'node:path';
+import { delimiter, join } from 'node:path';
 
 import type { KotlinToolchain } from './executables';
 
-/** Stubs of the Android, React Native and Expo members that the app's Kotlin uses. */
-const STUBS_DIR = join(__dirname, 'fixtures', 'android-stubs');
-/** Working doubles of some of those classes, which replace their stubs on the JVM. */
-const DOUBLES_DIR = join(__dirname, 'fixtures', 'android-doubles');
+/**
+ * The Android, React Native and Expo classes that the app's Kotlin uses, one version of each for
+ * both the compile check and the JVM: the members a test drives work as the platform's do, the
+ * others are stubs that throw.
+ */
+const PLATFORM_DIR = join(__dirname, 'fixtures', 'android-doubles');
 /** The JUnit tests of the app's Kotlin. */
 const JVM_TESTS_DIR = join(__dirname, '..', 'plugins', 'android', 'test');
 const JUNIT_REPORT = join(__dirname, 'jvm', 'JUnitReport.kt');
@@ -40,13 +42,13 @@ async function kotlinc(tools: KotlinToolchain, files: string[], cp: string[], ou
     .join('\n');
 }
 
-/** Compiles Kotlin sources against the stubs; resolves with kotlinc's errors, empty when none. */
+/** Compiles Kotlin sources against the platform's classes; resolves with kotlinc's errors. */
 export async function compileKotlin(tools: KotlinToolchain, sources: string[]): Promise<string> {
   const out = await mkdtemp(join(tmpdir(), 'velorin-kotlin-'));
   try {
     return await kotlinc(
       tools,
-      [...(await filesUnder(STUBS_DIR)), ...sources],
+      [...(await filesUnder(PLATFORM_DIR)), ...sources],
       tools.libraries,
       out,
     );
@@ -76,9 +78,9 @@ export function jvmTests(): JvmTest[] {
 export const jvmTestKey = ([testClass, name]: JvmTest) => `${testClass} ${name}`;
 
 /**
- * Builds the sources with the JUnit tests against the doubles (and the stubs that no double
- * replaces), runs every test class, and resolves with each test's failure, empty when it passed.
- * Rejects when the build fails.
+ * Builds the sources with the JUnit tests against the same classes as the compile check, runs
+ * every test class, and resolves with each test's failure, empty when it passed. Rejects when
+ * the build fails.
  */
 export async function runJvmTests(
   tools: KotlinToolchain,
@@ -86,12 +88,7 @@ export async function runJvmTests(
 ): Promise<Map<string, string>> {
   const out = await mkdtemp(join(tmpdir(), 'velorin-jvm-'));
   try {
-    const doubles = await filesUnder(DOUBLES_DIR);
-    const replaced = new Set(doubles.map((file) => relative(DOUBLES_DIR, file)));
-    const stubs = (await filesUnder(STUBS_DIR)).filter(
-      (file) => !replaced.has(relative(STUBS_DIR, file)),
-    );
-    const platform = [...doubles, ...stubs];
+    const platform = await filesUnder(PLATFORM_DIR);
     const classpath = [...tools.libraries, ...tools.testLibraries];
     const tests = await filesUnder(JVM_TESTS_DIR);
     const errors = await kotlinc(
