@@ -11,8 +11,11 @@ import com.facebook.react.modules.network.OkHttpClientProvider
 import java.io.IOException
 import java.net.InetAddress
 import java.net.InetSocketAddress
+import java.net.Proxy
+import java.net.ProxySelector
 import java.net.Socket
 import java.net.SocketAddress
+import java.net.URI
 import javax.net.SocketFactory
 import okhttp3.OkHttpClient
 
@@ -38,7 +41,10 @@ object DeviceNetwork {
     // expo/fetch and React Native's networking make their OkHttp clients through this factory.
     OkHttpClientProvider.setOkHttpClientFactory(object : OkHttpClientFactory {
       override fun createNewNetworkModuleClient(): OkHttpClient =
-        OkHttpClientProvider.createClientBuilder(context).socketFactory(route.sockets).build()
+        OkHttpClientProvider.createClientBuilder(context)
+          .socketFactory(route.sockets)
+          .proxySelector(route.proxies)
+          .build()
     })
   }
 }
@@ -76,6 +82,28 @@ internal class DeviceRoute(private val device: InetAddress, connectivity: Connec
       connected(InetSocketAddress(host, port), InetSocketAddress(local, localPort))
   }
 
+  val proxies: ProxySelector = object : ProxySelector() {
+    override fun select(uri: URI?): List<Proxy> {
+      // The default network's proxy (a carrier's, a Wi-Fi's) would take the device's connection
+      // off its Wi-Fi, and a SOCKS one skips the socket factory. Android replaces the default
+      // selector when that proxy changes, so it is asked anew each time.
+      val system = ProxySelector.getDefault()
+      if (uri?.host == device.hostAddress || system == null) return listOf(Proxy.NO_PROXY)
+      return try {
+        system.select(uri)
+      } catch (e: IllegalArgumentException) {
+        // How a selector refuses a URI it can't read. Thrown out of here it would end the app
+        // (OkHttp rethrows it on its own thread), so connect directly, as OkHttp does when a
+        // selector has no proxy to offer.
+        listOf(Proxy.NO_PROXY)
+      }
+    }
+
+    override fun connectFailed(uri: URI?, address: SocketAddress?, failure: IOException?) {
+      ProxySelector.getDefault()?.connectFailed(uri, address, failure)
+    }
+  }
+
   @Synchronized
   private fun update(network: Network, linkProperties: LinkProperties?) {
     // A default route matches every address; only a route to the network's own subnet counts.
@@ -95,7 +123,9 @@ internal class DeviceRoute(private val device: InetAddress, connectivity: Connec
       connect(remote)
     }
 
-  private inner class DeviceSocket : Socket() {
+  // Socket() would ask the default selector again, for socket://host:port, and connect through a
+  // SOCKS proxy that it names (a PAC file may); OkHttp has chosen the route already.
+  private inner class DeviceSocket : Socket(Proxy.NO_PROXY) {
     override fun connect(endpoint: SocketAddress?, timeout: Int) {
       // A network binds only a socket that is not connected yet.
       if (endpoint is InetSocketAddress && endpoint.address == device) {

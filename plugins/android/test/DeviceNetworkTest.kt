@@ -6,26 +6,38 @@ import android.net.LinkProperties
 import android.net.Network
 import android.net.NetworkCapabilities
 import android.net.RouteInfo
+import com.facebook.react.modules.network.CookieJarContainer
 import com.facebook.react.modules.network.OkHttpClientProvider
 import com.sun.net.httpserver.HttpServer
+import java.io.IOException
 import java.net.InetAddress
 import java.net.InetSocketAddress
+import java.net.Proxy
+import java.net.ProxySelector
 import java.net.Socket
+import java.net.SocketAddress
+import java.net.URI
+import java.util.concurrent.CopyOnWriteArrayList
 import okhttp3.OkHttpClient
 import okhttp3.Request
 import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
+import org.junit.Assert.assertTrue
 import org.junit.Before
 import org.junit.Test
 
 /**
  * Real requests through the client that fetch gets, to a device on 127.0.0.1 and another host on
- * 127.0.0.2, while the test plays Android's part with the network callback.
+ * 127.0.0.2, and through a proxy on 127.0.0.3, while the test plays Android's part with the
+ * network callback and the system's proxy selector.
  */
 class DeviceNetworkTest {
   private val device = server("127.0.0.1")
   private val other = server("127.0.0.2")
+  private val forwarded = CopyOnWriteArrayList<String>()
+  private val proxy = proxyServer()
+  private val systemSelector = ProxySelector.getDefault()
   private val connectivity = ConnectivityManager()
   private val context = Context().apply { services[ConnectivityManager::class.java] = connectivity }
   private lateinit var callback: ConnectivityManager.NetworkCallback
@@ -40,13 +52,18 @@ class DeviceNetworkTest {
     DeviceNetwork.start(context, "127.0.0.1")
     callback = connectivity.callback
     // As expo/fetch makes its client.
-    client = OkHttpClientProvider.createClient(context)
+    client = OkHttpClientProvider.createClient(context).newBuilder().build()
   }
 
   @After
   fun stop() {
-    device.stop(0)
-    other.stop(0)
+    ProxySelector.setDefault(systemSelector)
+    listOf(device, other, proxy).forEach { it.stop(0) }
+  }
+
+  @Test
+  fun `keeps React Native's cookie jar container, which expo's fetch takes the client's jar for`() {
+    assertTrue(client.cookieJar() is CookieJarContainer)
   }
 
   @Test
@@ -139,10 +156,66 @@ class DeviceNetworkTest {
     assertFalse(made.any { !it.isConnected })
   }
 
-  private fun get(server: HttpServer): String {
-    val url = "http://${server.address.address.hostAddress}:${server.address.port}/"
-    return client.newCall(Request.Builder().url(url).build()).execute().use { it.body()!!.string() }
+  @Test
+  fun `sends the device's connection past the system's proxy, bound, and the others through it`() {
+    callback.onLinkPropertiesChanged(accessPoint, toDevice)
+    // After the client was made, as Android replaces the selector when the proxy changes.
+    useSystemProxy(Proxy.Type.HTTP)
+    assertEquals("device", get(device))
+    assertEquals("other", get(other))
+    assertEquals(listOf(url(other)), forwarded)
+    assertEquals(listOf(device.address.address), accessPoint.bound.map(Socket::getInetAddress))
   }
+
+  @Test
+  fun `binds the device's connection under a SOCKS proxy too, which skips the socket factory`() {
+    callback.onLinkPropertiesChanged(accessPoint, toDevice)
+    // The proxy speaks no SOCKS: a connection through it fails.
+    useSystemProxy(Proxy.Type.SOCKS)
+    assertEquals("device", get(device))
+    assertEquals(1, accessPoint.bound.size)
+  }
+
+  @Test
+  fun `connects directly where the system has no selector, or its selector refuses the address`() {
+    val refusing = object : ProxySelector() {
+      override fun select(uri: URI?): List<Proxy> = throw IllegalArgumentException("host = null")
+
+      override fun connectFailed(uri: URI?, address: SocketAddress?, failure: IOException?) {}
+    }
+    for (selector in listOf(null, refusing)) {
+      ProxySelector.setDefault(selector)
+      assertEquals("other", get(other))
+    }
+    assertEquals(emptyList<String>(), forwarded)
+  }
+
+  private fun useSystemProxy(type: Proxy.Type) {
+    ProxySelector.setDefault(object : ProxySelector() {
+      override fun select(uri: URI?) = listOf(Proxy(type, proxy.address))
+
+      override fun connectFailed(uri: URI?, address: SocketAddress?, failure: IOException?) {}
+    })
+  }
+
+  private fun get(server: HttpServer): String =
+    client.newCall(Request.Builder().url(url(server)).build()).execute().use { it.body()!!.string() }
+
+  private fun url(server: HttpServer) =
+    "http://${server.address.address.hostAddress}:${server.address.port}/"
+
+  /** An HTTP proxy that records the URL of each request it forwards. */
+  private fun proxyServer(): HttpServer =
+    HttpServer.create(InetSocketAddress(InetAddress.getByName("127.0.0.3"), 0), 0).apply {
+      createContext("/") { exchange ->
+        forwarded.add(exchange.requestURI.toString())
+        val connection = exchange.requestURI.toURL().openConnection(Proxy.NO_PROXY)
+        val body = connection.getInputStream().use { it.readBytes() }
+        exchange.sendResponseHeaders(200, body.size.toLong())
+        exchange.responseBody.use { it.write(body) }
+      }
+      start()
+    }
 
   private fun server(host: String): HttpServer {
     val name = if (host == "127.0.0.1") "device" else "other"
