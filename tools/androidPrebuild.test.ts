@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { ICON_COLORS } from '../assets/brand';
+import { editMainActivity } from '../plugins/withShareIntents';
 import { findKotlinToolchain } from './executables';
 import { compileKotlin, jvmTestKey, jvmTests, runJvmTests } from './kotlinc';
 
@@ -86,13 +87,11 @@ describe('the generated Android project', () => {
     ]);
   });
 
-  it('keeps each share to one delivery in MainActivity', async () => {
+  // The JVM tests below run the edited MainActivity; prebuild without --clean edits it again.
+  it('edits MainActivity once, however often prebuild runs', async () => {
     const activity = await app.read(join(SOURCES, 'MainActivity.kt'));
-    const guard = activity.indexOf('ShareIntents.dropReplayedShare(this, savedInstanceState)');
-    expect(guard).toBeGreaterThan(-1);
-    expect(guard).toBeLessThan(activity.indexOf('super.onCreate(null)'));
-    // The JVM tests below run this method; here it only has to be there.
-    expect(activity).toContain('ShareIntents.keepForScreen(intent)');
+    expect(activity).toContain('ShareIntents.');
+    expect(editMainActivity(activity)).toBe(activity);
   });
 
   it("routes to the Wi-Fi of the build's device host from MainApplication.onCreate", async () => {

@@ -19,6 +19,17 @@ object ShareIntents {
   }
 
   /**
+   * Call on the launch intent before `super.onCreate`, and on a new one before [keepForScreen].
+   * Some apps share styled text, a CharSequence that is not a String, and expo-share-intent reads
+   * the text with getStringExtra, which gives null for it; the library may read the launch intent
+   * as soon as `super.onCreate` has handed it on.
+   */
+  fun textAsString(intent: Intent) {
+    val text = intent.getCharSequenceExtra(Intent.EXTRA_TEXT) ?: return
+    intent.putExtra(Intent.EXTRA_TEXT, text.toString())
+  }
+
+  /**
    * Call from `onNewIntent`, before `super`. expo-share-intent hands a new share to JavaScript as
    * an event and keeps nothing, and the event reaches no one until the screen listens, which in a
    * release build comes well after React's context exists. So every text share is kept where

@@ -10,12 +10,16 @@ import org.junit.Assert.assertTrue
 import org.junit.Before
 import org.junit.Test
 
-/** What the main activity keeps for the screen and what it drops, run with the generated one. */
+/**
+ * What the generated main activity hands on to expo-share-intent, and what it keeps and drops,
+ * with React Native's part played by the ReactActivity double.
+ */
 class ShareIntentsTest {
   @Before
   fun emptyStore() {
     ExpoShareIntentSingleton.intent = null
     ExpoShareIntentSingleton.isPending = false
+    ExpoShareIntentSingleton.textsWhenKept.clear()
   }
 
   @Test
@@ -55,13 +59,28 @@ class ShareIntentsTest {
   }
 
   @Test
+  fun `hands the text on as a String, styled or not, to a starting and to a running activity`() {
+    // A StringBuilder is a CharSequence that is not a String, as the SpannableString of a styled
+    // share is.
+    for (text in listOf<CharSequence>(StringBuilder(LINK), LINK)) {
+      emptyStore()
+      MainActivity().apply { intent = share("text/plain", text) }.performCreate(null)
+      val running = MainActivity()
+      running.onNewIntent(share("text/plain", text))
+      assertEquals(listOf(LINK, LINK), ExpoShareIntentSingleton.textsWhenKept)
+      assertEquals(listOf(LINK), running.textsHandedOn)
+    }
+  }
+
+  @Test
   fun `drops the launch share replayed from the recent apps or into a re-created activity`() {
     val fromHistory = MainActivity().apply {
       intent = share("text/plain").addFlags(Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY)
     }
-    ShareIntents.dropReplayedShare(fromHistory, null)
+    fromHistory.performCreate(null)
     val recreated = MainActivity().apply { intent = share("text/plain") }
-    ShareIntents.dropReplayedShare(recreated, Bundle())
+    recreated.performCreate(Bundle())
+    assertNull(ExpoShareIntentSingleton.intent)
     for (activity in listOf(fromHistory, recreated)) {
       assertEquals(Intent.ACTION_MAIN, activity.intent.action)
       assertNull(activity.intent.type)
@@ -70,13 +89,19 @@ class ShareIntentsTest {
 
   @Test
   fun `keeps the share that launched a new activity`() {
-    val launch = share("text/plain")
-    val activity = MainActivity().apply { intent = launch }
-    ShareIntents.dropReplayedShare(activity, null)
-    assertSame(launch, activity.intent)
+    val launch = share("text/plain", LINK)
+    MainActivity().apply { intent = launch }.performCreate(null)
+    assertSame(launch, ExpoShareIntentSingleton.intent)
+    assertEquals(listOf(LINK), ExpoShareIntentSingleton.textsWhenKept)
   }
 
-  private fun share(type: String?): Intent = Intent(Intent.ACTION_SEND).apply {
-    if (type != null) setType(type)
+  private fun share(type: String?, text: CharSequence? = null): Intent =
+    Intent(Intent.ACTION_SEND).apply {
+      if (type != null) setType(type)
+      if (text != null) putExtra(Intent.EXTRA_TEXT, text)
+    }
+
+  private companion object {
+    const val LINK = "https://open.spotify.com/track/AbC123"
   }
 }
