@@ -1,0 +1,245 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import {
+  chmod,
+  cp,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+const root = join(__dirname, '..');
+
+/** A copy of the project to build in, so that no run can touch the work tree's android/. */
+async function projectCopy(): Promise<string> {
+  const project = await mkdtemp(join(tmpdir(), 'velorin-apk-'));
+  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src', 'assets']) {
+    await cp(join(root, entry), join(project, entry), { recursive: true });
+  }
+  await mkdir(join(project, 'tools'));
+  for (const file of await readdir(join(root, 'tools'))) {
+    if (file.endsWith('.ts')) await cp(join(root, 'tools', file), join(project, 'tools', file));
+  }
+  await symlink(join(root, 'node_modules'), join(project, 'node_modules'));
+  return project;
+}
+
+interface Run {
+  code: number | null;
+  output: string;
+  lines: string[];
+  seconds: number;
+}
+
+const SETTINGS = [
+  'ANDROID_HOME',
+  'ANDROID_SDK_ROOT',
+  'DEVICE_HOST',
+  'OEMBED_URL',
+  'JAVA_HOME',
+  'VELORIN_KEYSTORE',
+  'VELORIN_KEYSTORE_PASSWORD',
+  'VELORIN_KEY_ALIAS',
+  'VELORIN_KEY_PASSWORD',
+];
+
+/** `npm run apk` in a project, with only the settings given of those it reads. */
+function npmRunApk(project: string, env: Record<string, string>): Promise<Run> {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  for (const name of SETTINGS) delete childEnv[name];
+  Object.assign(childEnv, env);
+  const started = performance.now();
+  const child = spawn('npm', ['run', '--silent', 'apk'], {
+    cwd: project,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+  return new Promise((resolve) =>
+    child.on('close', (code) =>
+      resolve({
+        code,
+        output,
+        lines: output.trim().split('\n'),
+        seconds: (performance.now() - started) / 1000,
+      }),
+    ),
+  );
+}
+
+// An SDK folder, a keystore and the fake Gradle's record; the tables below name them.
+const scratch = mkdtempSync(join(tmpdir(), 'velorin-apk-scratch-'));
+mkdirSync(join(scratch, 'sdk'));
+writeFileSync(join(scratch, 'release.keystore'), 'not read before Gradle');
+
+afterAll(() => rm(scratch, { recursive: true, force: true }));
+
+describe('npm run apk, refusing before any long work', () => {
+  let project: string;
+
+  beforeAll(async () => {
+    project = await projectCopy();
+  });
+
+  afterAll(async () => {
+    if (project !== undefined) await rm(project, { recursive: true, force: true });
+  });
+
+  const sdk = { ANDROID_HOME: join(scratch, 'sdk') };
+  const key = {
+    VELORIN_KEYSTORE: join(scratch, 'release.keystore'),
+    VELORIN_KEYSTORE_PASSWORD: 'store password',
+    VELORIN_KEY_ALIAS: 'velorin',
+    VELORIN_KEY_PASSWORD: 'key password',
+  };
+  const OTHER_WAYS =
+    'download it from a GitHub release of Velorin, or build it with EAS (npx eas-cli build -p android --profile preview)';
+
+  it.each<[string, Record<string, string>, string | RegExp]>([
+    [
+      'without an Android SDK',
+      {},
+      `No Android SDK: ANDROID_HOME (or ANDROID_SDK_ROOT) is not set. Set it to the SDK's folder, or get the APK without one: ${OTHER_WAYS}`,
+    ],
+    ['with an empty ANDROID_HOME', { ANDROID_HOME: '' }, /^No Android SDK: ANDROID_HOME/],
+    [
+      'with an ANDROID_SDK_ROOT that is not a folder',
+      { ANDROID_SDK_ROOT: join(scratch, 'release.keystore') },
+      `ANDROID_SDK_ROOT ${JSON.stringify(join(scratch, 'release.keystore'))} is not a folder. Set it to the Android SDK's, or get the APK without one: ${OTHER_WAYS}`,
+    ],
+    [
+      'with a device host that is not an IPv4 address',
+      { ...sdk, DEVICE_HOST: '192.168.1.50/evil' },
+      'DEVICE_HOST "192.168.1.50/evil" is not an IPv4 address such as 192.168.4.1 (a port may follow for a simulator)',
+    ],
+    [
+      'with an oEmbed address that the app config refuses',
+      { ...sdk, OEMBED_URL: 'http://192.168.1.9/oembed' },
+      /^Error reading Expo config at .*app\.config\.ts: OEMBED_URL "http:\/\/192\.168\.1\.9\/oembed" is not an https address/,
+    ],
+    [
+      'with part of a release key',
+      { ...sdk, VELORIN_KEYSTORE: key.VELORIN_KEYSTORE, VELORIN_KEY_ALIAS: 'velorin' },
+      'Signing with a release key needs VELORIN_KEYSTORE_PASSWORD, VELORIN_KEY_PASSWORD as well as VELORIN_KEYSTORE, VELORIN_KEY_ALIAS',
+    ],
+    [
+      'with a keystore that is not there',
+      { ...sdk, ...key, VELORIN_KEYSTORE: join(scratch, 'gone.keystore') },
+      `VELORIN_KEYSTORE ${JSON.stringify(join(scratch, 'gone.keystore'))} is not a file`,
+    ],
+  ])(
+    'stops at once %s, with one line that says why',
+    async (_, env, message) => {
+      const run = await npmRunApk(project, env);
+      expect(run.lines).toEqual([
+        typeof message === 'string' ? message : expect.stringMatching(message),
+      ]);
+      expect(run.code).toBe(1);
+      // Prebuild alone takes longer than this, and would leave the native project behind.
+      expect(existsSync(join(project, 'android'))).toBe(false);
+      expect(run.seconds).toBeLessThan(10);
+    },
+    30_000,
+  );
+});
+
+/**
+ * Stands in for the JVM that gradlew starts, and so for Gradle: it records its arguments and the
+ * address it was given, and leaves an APK where the Android Gradle plugin puts one.
+ */
+const FAKE_JAVA = `#!/bin/sh
+printf '%s\\n' "$@" > "$FAKE_GRADLE_RECORD/args"
+printf '%s' "$DEVICE_HOST" > "$FAKE_GRADLE_RECORD/device-host"
+mkdir -p app/build/outputs/apk/release
+printf 'APK for %s' "$DEVICE_HOST" > app/build/outputs/apk/release/app-release.apk
+`;
+
+describe('npm run apk with an Android SDK', () => {
+  let project: string;
+  let record: string;
+  let env: Record<string, string>;
+
+  beforeAll(async () => {
+    project = await projectCopy();
+    record = join(scratch, 'gradle');
+    const bin = join(scratch, 'bin');
+    await mkdir(record);
+    await mkdir(bin);
+    await writeFile(join(bin, 'java'), FAKE_JAVA);
+    await chmod(join(bin, 'java'), 0o755);
+    env = {
+      ANDROID_HOME: join(scratch, 'sdk'),
+      PATH: `${bin}${delimiter}${process.env.PATH}`,
+      FAKE_GRADLE_RECORD: record,
+    };
+  });
+
+  afterAll(async () => {
+    if (project !== undefined) await rm(project, { recursive: true, force: true });
+  });
+
+  const deviceHostString = async () =>
+    (
+      await readFile(
+        join(project, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
+        'utf8',
+      )
+    ).match(/<string name="device_host" translatable="false">([^<]*)<\/string>/)?.[1];
+
+  // Passwords with a space and a dollar sign, which any shell between here and Gradle would split
+  // or expand.
+  const STORE_PASSWORD = 'store $HOME secret';
+  const KEY_PASSWORD = 'key "secret" 2';
+
+  it('builds for the address given, signs with the release key, and names the APK after the address', async () => {
+    const keystore = join(scratch, 'release.keystore');
+    const run = await npmRunApk(project, {
+      ...env,
+      DEVICE_HOST: '10.0.0.7:8080',
+      VELORIN_KEYSTORE: keystore,
+      VELORIN_KEYSTORE_PASSWORD: STORE_PASSWORD,
+      VELORIN_KEY_ALIAS: 'velorin',
+      VELORIN_KEY_PASSWORD: KEY_PASSWORD,
+    });
+    expect({ code: run.code, output: run.output }).toEqual({ code: 0, output: expect.anything() });
+    const apk = join(project, 'artifacts', 'velorin-1.0.0-10.0.0.7_8080.apk');
+    expect(run.lines.at(-1)).toBe(`The APK for the device at 10.0.0.7:8080: ${apk}`);
+    expect(await readFile(apk, 'utf8')).toBe('APK for 10.0.0.7:8080');
+
+    const args = (await readFile(join(record, 'args'), 'utf8')).split('\n');
+    expect(args).toContain('assembleRelease');
+    expect(args).toEqual(
+      expect.arrayContaining([
+        `-Pandroid.injected.signing.store.file=${keystore}`,
+        `-Pandroid.injected.signing.store.password=${STORE_PASSWORD}`,
+        '-Pandroid.injected.signing.key.alias=velorin',
+        `-Pandroid.injected.signing.key.password=${KEY_PASSWORD}`,
+      ]),
+    );
+    expect(run.output).toContain(`Signing with the key "velorin" of ${keystore}`);
+    expect(run.output).not.toContain(STORE_PASSWORD);
+    expect(run.output).not.toContain(KEY_PASSWORD);
+    // The native project holds the address for the Wi-Fi route; Gradle needs it for the bundle.
+    expect(await deviceHostString()).toBe('10.0.0.7');
+    expect(await readFile(join(record, 'device-host'), 'utf8')).toBe('10.0.0.7:8080');
+  }, 240_000);
+
+  it("builds again for the default address over the last build's project, signed as the template signs", async () => {
+    const run = await npmRunApk(project, env);
+    expect({ code: run.code, output: run.output }).toEqual({ code: 0, output: expect.anything() });
+    const apk = join(project, 'artifacts', 'velorin-1.0.0-192.168.4.1.apk');
+    expect(run.lines.at(-1)).toBe(`The APK for the device at 192.168.4.1: ${apk}`);
+    expect(await readFile(apk, 'utf8')).toBe('APK for 192.168.4.1');
+    expect(run.output).toContain('Signing with the debug key of the Expo template');
+    expect(await readFile(join(record, 'args'), 'utf8')).not.toContain('android.injected');
+    expect(await deviceHostString()).toBe('192.168.4.1');
+  }, 240_000);
+});

@@ -1,0 +1,184 @@
+import { spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { copyFile, mkdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+
+import { isValidDeviceHost } from '../src/sender/DeviceClient';
+import { DEFAULT_DEVICE_HOST } from '../src/sender/SpotifyInputScreenState';
+
+// npm run apk: the release APK, built on this machine with the Android SDK. Everything that can be
+// checked at once is, before expo prebuild and Gradle take their minutes; the APK then goes into
+// artifacts/ under a name that shows the device's address, as the downloads have it.
+
+const root = join(__dirname, '..');
+
+const OTHER_WAYS =
+  'or get the APK without one: download it from a GitHub release of Velorin, or build it with EAS (npx eas-cli build -p android --profile preview)';
+
+/** A reason not to start, said in one line. */
+class Refusal extends Error {}
+
+/** A step of the build that failed; it has printed its own reasons above. */
+class StepFailure extends Error {
+  constructor(
+    message: string,
+    readonly exitCode: number,
+  ) {
+    super(message);
+  }
+}
+
+const isDirectory = (path: string) => statSync(path, { throwIfNoEntry: false })?.isDirectory();
+const isFile = (path: string) => statSync(path, { throwIfNoEntry: false })?.isFile();
+
+/** The Android SDK's folder, from ANDROID_HOME or the older ANDROID_SDK_ROOT that Gradle still reads. */
+function androidSdk(env: NodeJS.ProcessEnv): string {
+  const name = env.ANDROID_HOME ? 'ANDROID_HOME' : env.ANDROID_SDK_ROOT ? 'ANDROID_SDK_ROOT' : null;
+  if (name === null) {
+    throw new Refusal(
+      `No Android SDK: ANDROID_HOME (or ANDROID_SDK_ROOT) is not set. Set it to the SDK's folder, ${OTHER_WAYS}`,
+    );
+  }
+  const folder = env[name]!;
+  if (!isDirectory(folder)) {
+    throw new Refusal(
+      `${name} ${JSON.stringify(folder)} is not a folder. Set it to the Android SDK's, ${OTHER_WAYS}`,
+    );
+  }
+  return folder;
+}
+
+const SIGNING = [
+  'VELORIN_KEYSTORE',
+  'VELORIN_KEYSTORE_PASSWORD',
+  'VELORIN_KEY_ALIAS',
+  'VELORIN_KEY_PASSWORD',
+] as const;
+
+type Signing =
+  /** The template's own: the debug keystore in android/app, the same in every Expo project. */
+  | { key: 'debug' }
+  /** The release key that the environment names. */
+  | { key: 'release'; store: string; storePassword: string; alias: string; keyPassword: string };
+
+const names = (list: readonly string[]) => list.join(', ');
+
+/** How to sign: with the release key when VELORIN_KEYSTORE and the rest are set, else as the template does. */
+function signing(env: NodeJS.ProcessEnv): Signing {
+  const set = SIGNING.filter((name) => env[name]);
+  if (set.length === 0) return { key: 'debug' };
+  const missing = SIGNING.filter((name) => !env[name]);
+  if (missing.length > 0) {
+    throw new Refusal(
+      `Signing with a release key needs ${names(missing)} as well as ${names(set)}`,
+    );
+  }
+  // npm runs scripts from the project's root; a relative path means where the command was typed.
+  const store = resolve(env.INIT_CWD ?? process.cwd(), env.VELORIN_KEYSTORE!);
+  if (!isFile(store)) {
+    throw new Refusal(`VELORIN_KEYSTORE ${JSON.stringify(env.VELORIN_KEYSTORE)} is not a file`);
+  }
+  return {
+    key: 'release',
+    store,
+    storePassword: env.VELORIN_KEYSTORE_PASSWORD!,
+    alias: env.VELORIN_KEY_ALIAS!,
+    keyPassword: env.VELORIN_KEY_PASSWORD!,
+  };
+}
+
+/**
+ * Gradle's arguments that sign the release build with the key. The Android Gradle plugin puts these
+ * injected properties above the signingConfig of build.gradle, which is the debug keystore in Expo's
+ * template, so nothing generated has to change. They go as arguments, which nothing here prints:
+ * ORG_GRADLE_PROJECT_ variables would need dots in their names, and dash, the sh that runs gradlew
+ * on Debian and Ubuntu, drops such variables.
+ */
+function signingArguments(signing: Signing): string[] {
+  switch (signing.key) {
+    case 'debug':
+      return [];
+    case 'release':
+      return [
+        `-Pandroid.injected.signing.store.file=${signing.store}`,
+        `-Pandroid.injected.signing.store.password=${signing.storePassword}`,
+        `-Pandroid.injected.signing.key.alias=${signing.alias}`,
+        `-Pandroid.injected.signing.key.password=${signing.keyPassword}`,
+      ];
+  }
+}
+
+/** What the app config, evaluated as the build will, says of the app. */
+async function appConfig(): Promise<{ slug: string; version: string; deviceHost: string }> {
+  // Loaded here, not above, so that a refusal before it comes at once.
+  const { getConfig } = await import('expo/config');
+  try {
+    const { exp } = getConfig(root, { skipSDKVersionRequirement: true, isPublicConfig: true });
+    return { slug: exp.slug, version: exp.version ?? '0.0.0', deviceHost: exp.extra?.deviceHost };
+  } catch (error) {
+    // Such as "Error reading Expo config at app.config.ts:", then the reason on a line of its own.
+    throw new Refusal((error as Error).message.trim().replace(/\s*\n\s*/g, ' '));
+  }
+}
+
+/** The APK's name, with the address it talks to; a colon can't be in a GitHub artifact's name. */
+function apkName(app: { slug: string; version: string; deviceHost: string }): string {
+  return `${app.slug}-${app.version}-${app.deviceHost.replace(':', '_')}.apk`;
+}
+
+function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv, what: string) {
+  return new Promise<void>((resolvePromise, reject) => {
+    const child = spawn(command, args, { cwd, env, stdio: 'inherit' });
+    child.on('error', (error) =>
+      reject(new StepFailure(`${what} could not start: ${error.message}`, 1)),
+    );
+    child.on('close', (code, signal) => {
+      if (code === 0) resolvePromise();
+      else reject(new StepFailure(`${what} failed (${signal ?? `exit code ${code}`})`, code || 1));
+    });
+  });
+}
+
+async function main() {
+  if (process.platform === 'win32') {
+    throw new Refusal(`npm run apk runs on Linux and macOS (on Windows, in WSL), ${OTHER_WAYS}`);
+  }
+  const sdk = androidSdk(process.env);
+  const host = process.env.DEVICE_HOST || DEFAULT_DEVICE_HOST;
+  if (!isValidDeviceHost(host)) {
+    throw new Refusal(
+      `DEVICE_HOST ${JSON.stringify(host)} is not an IPv4 address such as 192.168.4.1 (a port may follow for a simulator)`,
+    );
+  }
+  const key = signing(process.env);
+  // Gradle evaluates the app config again when it bundles the JavaScript, so the address goes to
+  // every step; ANDROID_HOME too, where only ANDROID_SDK_ROOT named the SDK.
+  process.env.DEVICE_HOST = host;
+  const app = await appConfig();
+  const env = { ...process.env, ANDROID_HOME: sdk };
+  await run(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+    root,
+    env,
+    'expo prebuild',
+  );
+  console.log(
+    key.key === 'release'
+      ? `Signing with the key ${JSON.stringify(key.alias)} of ${key.store}`
+      : 'Signing with the debug key of the Expo template, which every Expo project shares (no VELORIN_KEYSTORE set): fine to try, not to hand out',
+  );
+  const android = join(root, 'android');
+  await run('./gradlew', ['assembleRelease', ...signingArguments(key)], android, env, 'Gradle');
+
+  const built = join(android, 'app', 'build', 'outputs', 'apk', 'release', 'app-release.apk');
+  const apk = join(root, 'artifacts', apkName(app));
+  await mkdir(join(root, 'artifacts'), { recursive: true });
+  await copyFile(built, apk);
+  console.log(`The APK for the device at ${app.deviceHost}: ${apk}`);
+}
+
+main().catch((error: Error) => {
+  console.error(error instanceof Refusal || error instanceof StepFailure ? error.message : error);
+  process.exit(error instanceof StepFailure ? error.exitCode : 1);
+});
