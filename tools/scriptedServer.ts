@@ -21,8 +21,11 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Bytes written to the socket as they are, in place of an HTTP reply. */
   raw?: string | Uint8Array;
-  /** Close the connection without a reply, or after the headers and part of the body. */
-  drop?: 'beforeReply' | 'duringBody';
+  /**
+   * Close the connection without a reply, or after the headers and part of the body; or reset it
+   * (a TCP RST rather than a close) after them.
+   */
+  drop?: 'beforeReply' | 'duringBody' | 'resetDuringBody';
   /** Send the headers and part of the body, then nothing more while the connection stays open. */
   stall?: 'duringBody';
 }
@@ -128,17 +131,23 @@ function send(res: ServerResponse, reply: ScriptedReply): void {
     typeof reply.body === 'string'
       ? Buffer.from(reply.body, 'utf8')
       : (reply.body ?? new Uint8Array());
+  const cutShort = reply.drop === 'duringBody' || reply.drop === 'resetDuringBody';
   res.writeHead(reply.status ?? 200, {
     'Access-Control-Allow-Origin': '*',
     'Access-Control-Allow-Methods': 'POST',
     'Access-Control-Allow-Headers': 'Content-Type',
     Connection: 'close',
-    'Content-Length': String(reply.drop === 'duringBody' ? body.length + 100 : body.length),
+    'Content-Length': String(cutShort ? body.length + 100 : body.length),
     ...reply.headers,
   });
   if (reply.drop === 'duringBody') {
     res.write(body);
     setTimeout(() => socket.destroy(), 10);
+    return;
+  }
+  if (reply.drop === 'resetDuringBody') {
+    res.write(body);
+    setTimeout(() => socket.resetAndDestroy(), 10);
     return;
   }
   if (reply.stall === 'duringBody') {
