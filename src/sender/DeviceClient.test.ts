@@ -274,28 +274,27 @@ describe('failures', () => {
     expect(result).toHaveProperty('error', expect.stringMatching(/\w/));
   });
 
-  // The phone's fetch ends a body cut off by the connection as if it were whole.
+  // The phone's fetch fails a body that breaks off before the length that frames it, with
+  // OkHttp's exception.
+  const CUT = 'java.net.ProtocolException: unexpected end of stream';
   it.each([
+    ['a close during the body', { body: 'Playing track:Ab1', drop: 'duringBody' as const }, CUT],
     [
       'a reset during the body',
-      { body: 'Playing track:Ab1', drop: 'duringBody' as const },
-      'The reply broke off after 17 of 117 bytes',
+      { body: 'Playing track:Ab1', drop: 'resetDuringBody' as const },
+      'java.net.SocketException: Connection reset',
     ],
     [
       'a close before the declared length',
       { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 20\r\n\r\nPlaying' },
-      'The reply broke off after 7 of 20 bytes',
+      CUT,
     ],
     [
       'a close before any of the body',
       { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\n' },
-      'The reply broke off after 0 of 5 bytes',
+      CUT,
     ],
-    [
-      'an HTTP error cut off',
-      { raw: 'HTTP/1.1 500 Busy\r\nContent-Length: 10\r\n\r\nBu' },
-      'The reply broke off after 2 of 10 bytes',
-    ],
+    ['an HTTP error cut off', { raw: 'HTTP/1.1 500 Busy\r\nContent-Length: 10\r\n\r\nBu' }, CUT],
   ])('turns %s, read as the phone reads it, into a failure', async (_name, reply, error) => {
     device.replyNext(reply);
     const result = await new DeviceClient(device.host, phoneFetch).postCommand('play');

@@ -149,13 +149,13 @@ describe('failures', () => {
     ]);
   });
 
-  // The phone's fetch ends a body cut off by the connection as if it were whole.
+  // The phone's fetch errors the body stream of a reply that breaks off, with OkHttp's words.
   it('fails on a reply cut off before its Content-Length, read as the phone reads it', async () => {
     const body = JSON.stringify(oembedJson('track/Ab1'));
     oembed.replyNext({ ...json(body), drop: 'duringBody' });
     expect(await new ShortLinkResolver(oembed.oembedUrl, phoneFetch).resolve(SHORT)).toEqual({
       outcome: 'failure',
-      error: `The reply broke off after ${body.length} of ${body.length + 100} bytes`,
+      error: 'unexpected end of stream',
     });
   });
 
