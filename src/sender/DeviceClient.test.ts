@@ -245,6 +245,16 @@ describe('failures', () => {
     expect(await requestConnectionsClosed(device)).toBe(true);
   });
 
+  it.each([
+    ['headers', { delayMs: 2000 }],
+    ['a body that stalls halfway', { body: 'Playing track:Ab1', stall: 'duringBody' as const }],
+  ])('gives up on %s slower than its time limit, read as the phone reads it', async (_, reply) => {
+    device.replyNext(reply);
+    const result = await new DeviceClient(device.host, phoneFetch, 200).postUri('track:Ab1');
+    expect(result).toEqual({ outcome: 'failure', error: 'No complete reply within 200 ms' });
+    expect(await requestConnectionsClosed(device)).toBe(true);
+  });
+
   it('ends a request that never completes after 15 seconds by default', async () => {
     const settled = await settledAround(15_000, (never) =>
       new DeviceClient(device.host, never).postCommand('play'),
@@ -274,27 +284,94 @@ describe('failures', () => {
     expect(result).toHaveProperty('error', expect.stringMatching(/\w/));
   });
 
-  // The phone's fetch fails a body that breaks off before the length that frames it, with
-  // OkHttp's exception.
-  const CUT = 'java.net.ProtocolException: unexpected end of stream';
+  // The phone's fetch fails a body that breaks off before the length or the chunks that frame it,
+  // with OkHttp's exception; the status line says "Failed to send play: " and the error.
+  const head = (...lines: string[]) =>
+    `HTTP/1.1 200 OK\r\n${lines.map((l) => `${l}\r\n`).join('')}\r\n`;
+  const CUT = 'The reply broke off: java.net.ProtocolException: unexpected end of stream';
   it.each([
     ['a close during the body', { body: 'Playing track:Ab1', drop: 'duringBody' as const }, CUT],
     [
       'a reset during the body',
       { body: 'Playing track:Ab1', drop: 'resetDuringBody' as const },
-      'java.net.SocketException: Connection reset',
+      'The reply broke off: java.net.SocketException: Connection reset',
     ],
-    [
-      'a close before the declared length',
-      { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 20\r\n\r\nPlaying' },
-      CUT,
-    ],
-    [
-      'a close before any of the body',
-      { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\n' },
-      CUT,
-    ],
+    ['a close before the declared length', { raw: `${head('Content-Length: 20')}Playing` }, CUT],
+    ['a close before any of the body', { raw: head('Content-Length: 5') }, CUT],
     ['an HTTP error cut off', { raw: 'HTTP/1.1 500 Busy\r\nContent-Length: 10\r\n\r\nBu' }, CUT],
+    [
+      'the same length on two lines, cut off',
+      { raw: `${head('Content-Length: 24', 'Content-Length: 24')}Playing` },
+      CUT,
+    ],
+    [
+      'a chunked body cut inside a chunk',
+      { raw: `${head('Transfer-Encoding: chunked')}10\r\nPlaying` },
+      CUT,
+    ],
+    [
+      'a chunked body cut between chunks',
+      { raw: `${head('Transfer-Encoding: chunked')}7\r\nPlaying\r\n` },
+      'The reply broke off: java.io.EOFException',
+    ],
+    [
+      'a chunked body with a length beside it, cut inside a chunk',
+      { raw: `${head('Content-Length: 7', 'Transfer-Encoding: chunked')}7\r\nPlay` },
+      CUT,
+    ],
+
+    // Cut-offs that the phone's fetch reads up to the close, for want of a length it can read
+    [
+      'the same length twice on one line, cut off',
+      { raw: `${head('Content-Length: 24, 24')}Playing` },
+      'The reply broke off after 7 of 24 bytes',
+    ],
+    [
+      'the same length three times, written apart, cut off',
+      { raw: `${head('Content-Length: 24,024 ,\t24')}Playing` },
+      'The reply broke off after 7 of 24 bytes',
+    ],
+
+    // Lengths that no reading of the reply can trust
+    [
+      'two different lengths on two lines',
+      { raw: `${head('Content-Length: 24', 'Content-Length: 7')}Playing` },
+      'The reply gives different lengths: 24, 7',
+    ],
+    [
+      'two different lengths on one line',
+      { raw: `${head('Content-Length: 7, 24')}Playing` },
+      'The reply gives different lengths: 7, 24',
+    ],
+    [
+      'a length that is no number',
+      { raw: `${head('Content-Length: x')}Playing` },
+      "The reply's length is not a number: x",
+    ],
+    [
+      'a negative length, whose body the phone would never end',
+      { raw: `${head('Content-Length: -5')}Playing` },
+      "The reply's length is not a number: -5",
+    ],
+
+    // Replies that fail before their body
+    [
+      'a garbage status line',
+      { raw: 'HELLO DEVICE\r\n\r\n' },
+      'fetch failed: java.net.ProtocolException: Unexpected status line: HELLO DEVICE',
+    ],
+    [
+      'a close before the headers end',
+      { raw: 'HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\n' },
+      expect.stringMatching(
+        /^fetch failed: java\.io\.IOException: unexpected end of stream on http:\/\/127\.0\.0\.1:\d+\/\.\.\.$/,
+      ),
+    ],
+    [
+      "a header name that the phone's Headers refuses",
+      { raw: `${head('Content-Length: 7', 'Bad Name: x')}Playing` },
+      expect.stringContaining('"Bad Name"'),
+    ],
   ])('turns %s, read as the phone reads it, into a failure', async (_name, reply, error) => {
     device.replyNext(reply);
     const result = await new DeviceClient(device.host, phoneFetch).postCommand('play');
@@ -303,7 +380,30 @@ describe('failures', () => {
 
   it.each([
     ['a whole body of the declared length', { body: 'Playing' }],
-    ['a body without a length, ended by the close', { raw: 'HTTP/1.1 200 OK\r\n\r\nPlaying' }],
+    ['a body without a length, ended by the close', { raw: `${head()}Playing` }],
+    ['the same length twice on one line', { raw: `${head('Content-Length: 7, 7')}Playing` }],
+    [
+      'the same length on two lines',
+      { raw: `${head('Content-Length: 7', 'Content-Length: 7')}Playing` },
+    ],
+    [
+      'a chunked body whose Content-Length says more',
+      {
+        raw: `${head('Transfer-Encoding: chunked', 'Content-Length: 100')}7\r\nPlaying\r\n0\r\n\r\n`,
+      },
+    ],
+    [
+      'a chunked body whose Content-Length is no number',
+      {
+        raw: `${head('Content-Length: 3, 4', 'Transfer-Encoding: chunked')}7\r\nPlaying\r\n0\r\n\r\n`,
+      },
+    ],
+    [
+      'chunks with an extension and a trailer',
+      {
+        raw: `${head('Transfer-Encoding: Chunked')}3;x=y\r\nPla\r\n4\r\nying\r\n0\r\nT: t\r\n\r\n`,
+      },
+    ],
   ])('takes %s, read as the phone reads it', async (_name, reply) => {
     device.replyNext(reply);
     const result = await new DeviceClient(device.host, phoneFetch).postCommand('play');

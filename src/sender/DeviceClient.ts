@@ -1,6 +1,6 @@
 import { decodeBody } from './decodeBody';
 import { encodeFormValue } from './formEncoding';
-import { exchange, type FetchLike, globalFetch } from './http';
+import { type Exchange, exchange, type FetchLike, globalFetch } from './http';
 import type { ItemUri } from './parseSpotifyLink';
 
 /** The playback commands, each sent as its own request path. */
@@ -30,6 +30,8 @@ export function isValidDeviceHost(host: string): boolean {
 }
 
 const FORM = 'application/x-www-form-urlencoded';
+
+type Reply = Extract<Exchange, { outcome: 'reply' }>;
 
 /** Talks to the playback device over plain HTTP; holds nothing between requests but the host. */
 export class DeviceClient {
@@ -74,20 +76,20 @@ export class DeviceClient {
     );
     switch (result.outcome) {
       case 'reply':
-        return readReply(result.response, result.bytes);
+        return readReply(result);
       case 'failure':
         return failure(result.error);
     }
   }
 }
 
-function readReply(response: Response, bytes: Uint8Array): DeviceReply {
+function readReply({ status, type, headers, bytes }: Reply): DeviceReply {
   // Browsers hide a redirect from a page that asked not to follow it.
-  if (response.type === 'opaqueredirect') return failure('The device answered with a redirect');
-  const decoded = decodeBody(response.headers.get('content-type'), bytes);
+  if (type === 'opaqueredirect') return failure('The device answered with a redirect');
+  const decoded = decodeBody(headers.get('content-type'), bytes);
   if (!decoded.ok) return failure(decoded.error);
-  const outcome = response.status === 200 ? 'ok' : 'httpError';
-  return { outcome, statusCode: response.status, body: decoded.text };
+  const outcome = status === 200 ? 'ok' : 'httpError';
+  return { outcome, statusCode: status, body: decoded.text };
 }
 
 function failure(error: string): DeviceReply {

@@ -107,15 +107,25 @@ describe('the reply', () => {
     expect(await resolver().resolve(SHORT)).toEqual(expected);
   });
 
-  it('stops reading at 64 KiB a body that never ends, and lets the connection go', async () => {
-    // Half of it is sent, and then nothing while the connection stays open.
-    oembed.replyNext({ body: 'x'.repeat(256 * 1024), stall: 'duringBody' });
-    expect(await resolver(3000).resolve(SHORT)).toEqual({
-      outcome: 'failure',
-      error: 'The reply is larger than 65536 bytes',
-    });
-    expect(await requestConnectionsClosed(oembed)).toBe(true);
-  });
+  // The phone's fetch keeps the connection of a canceled body open until more of it arrives.
+  it.each([
+    ["Node's fetch", undefined],
+    ["the phone's fetch", phoneFetch],
+  ])(
+    'stops reading at 64 KiB a body that never ends, and lets the connection go, with %s',
+    async (_name, fetchImpl) => {
+      // Half of it is sent, one byte past the limit, and then nothing while the connection stays
+      // open: no more of it comes to wake a reader that was let go.
+      oembed.replyNext({ body: 'x'.repeat(2 * (64 * 1024 + 1)), stall: 'duringBody' });
+      expect(await new ShortLinkResolver(oembed.oembedUrl, fetchImpl, 3000).resolve(SHORT)).toEqual(
+        {
+          outcome: 'failure',
+          error: 'The reply is larger than 65536 bytes',
+        },
+      );
+      expect(await requestConnectionsClosed(oembed)).toBe(true);
+    },
+  );
 
   it('takes a body of exactly 64 KiB', async () => {
     const value = { ...oembedJson('track/Ab1'), padding: '' };
@@ -149,18 +159,60 @@ describe('failures', () => {
     ]);
   });
 
-  // The phone's fetch errors the body stream of a reply that breaks off, with OkHttp's words.
-  it('fails on a reply cut off before its Content-Length, read as the phone reads it', async () => {
-    const body = JSON.stringify(oembedJson('track/Ab1'));
-    oembed.replyNext({ ...json(body), drop: 'duringBody' });
-    expect(await new ShortLinkResolver(oembed.oembedUrl, phoneFetch).resolve(SHORT)).toEqual({
-      outcome: 'failure',
-      error: 'unexpected end of stream',
-    });
-  });
+  // The phone's fetch errors the body stream of a reply that breaks off, with OkHttp's words; the
+  // status line says "Failed to resolve short link: " and the error.
+  const body = JSON.stringify(oembedJson('track/Ab1'));
+  const head = (...lines: string[]) =>
+    `HTTP/1.1 200 OK\r\n${lines.map((l) => `${l}\r\n`).join('')}\r\n`;
+  const chunked = head('Content-Type: application/json', 'Transfer-Encoding: chunked');
+  const size = (text: string) => Buffer.byteLength(text).toString(16);
+  it.each([
+    [
+      'a close before its Content-Length',
+      { ...json(body), drop: 'duringBody' },
+      'The reply broke off: unexpected end of stream',
+    ],
+    [
+      'a reset during the body',
+      { ...json(body), drop: 'resetDuringBody' },
+      'The reply broke off: Connection reset',
+    ],
+    [
+      'a chunked body cut between chunks',
+      { raw: `${chunked}${size(body)}\r\n${body}\r\n` },
+      'The reply broke off',
+    ],
+    [
+      'the same length twice on one line, cut off',
+      { raw: `${head('Content-Length: 900, 900')}${body}` },
+      `The reply broke off after ${body.length} of 900 bytes`,
+    ],
+    [
+      'two different lengths',
+      { raw: `${head(`Content-Length: ${body.length}`, 'Content-Length: 900')}${body}` },
+      `The reply gives different lengths: ${body.length}, 900`,
+    ],
+  ] as [string, ScriptedReply, string][])(
+    'fails on %s, read as the phone reads it',
+    async (_name, reply, error) => {
+      oembed.replyNext(reply);
+      expect(await new ShortLinkResolver(oembed.oembedUrl, phoneFetch).resolve(SHORT)).toEqual({
+        outcome: 'failure',
+        error,
+      });
+    },
+  );
 
-  it('takes a whole reply read as the phone reads it', async () => {
-    oembed.replyNext(json(oembedJson('track/Ab1')));
+  it.each([
+    ['a whole reply', json(oembedJson('track/Ab1'))],
+    [
+      'a chunked reply whose Content-Length says more',
+      {
+        raw: `${head('Content-Length: 900', 'Transfer-Encoding: chunked')}${size(body)}\r\n${body}\r\n0\r\n\r\n`,
+      },
+    ],
+  ] as [string, ScriptedReply][])('takes %s read as the phone reads it', async (_name, reply) => {
+    oembed.replyNext(reply);
     expect(await new ShortLinkResolver(oembed.oembedUrl, phoneFetch).resolve(SHORT)).toEqual({
       outcome: 'item',
       itemUri: 'track:Ab1',

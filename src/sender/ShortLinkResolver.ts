@@ -59,7 +59,7 @@ export class ShortLinkResolver {
       case 'failure':
         return failure(result.error);
       case 'reply':
-        return readOembed(result.response.status, result.bytes);
+        return readOembed(result.status, result.bytes);
     }
   }
 }

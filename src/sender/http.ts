@@ -6,8 +6,8 @@ export const globalFetch: FetchLike = (url, init) => fetch(url, init);
 
 /** One HTTP exchange read to its end, or why there is no usable reply. */
 export type Exchange =
-  /** A reply arrived, with its whole body. */
-  | { outcome: 'reply'; response: Response; bytes: Uint8Array }
+  /** A reply arrived, with its whole body; its head read once, as the fetch gave it. */
+  | { outcome: 'reply'; status: number; type: ResponseType; headers: Headers; bytes: Uint8Array }
   /** No usable reply: no connection, a broken or cut-off reply, a body too large or too slow. */
   | { outcome: 'failure'; error: string };
 
@@ -41,7 +41,10 @@ export async function exchange(
   try {
     // The app's requests carry no cookies: the phone's fetch would send its cookie jar unless told.
     const bare: RequestInit = { ...init, credentials: 'omit', signal: controller.signal };
-    return await Promise.race([request(fetchImpl, url, bare, maxBytes), timedOut]);
+    // A body left unread is let go of by ending the request: the phone's fetch keeps the
+    // connection of a canceled body stream open until more of it arrives, which may be never.
+    const abandon = () => controller.abort();
+    return await Promise.race([request(fetchImpl, url, bare, maxBytes, abandon), timedOut]);
   } finally {
     clearTimeout(timer);
   }
@@ -52,20 +55,39 @@ async function request(
   url: string,
   init: RequestInit,
   maxBytes: number,
+  abandon: () => void,
 ): Promise<Exchange> {
+  let response: Response;
+  let head: Pick<Response, 'status' | 'type' | 'headers'>;
   try {
-    const response = await fetchImpl(url, init);
-    const bytes = await readBody(response, maxBytes);
-    if (bytes === null) return failure(`The reply is larger than ${maxBytes} bytes`);
-    // On Android, expo/fetch ends a body that the connection cut off as if it were complete.
-    const declared = declaredLength(response);
-    if (declared !== null && bytes.length < declared) {
-      return failure(`The reply broke off after ${bytes.length} of ${declared} bytes`);
-    }
-    return { outcome: 'reply', response, bytes };
+    response = await fetchImpl(url, init);
+    // Read once and here: the phone's fetch builds its Headers anew on every read, and a header
+    // name that Headers refuses makes that throw.
+    head = { status: response.status, type: response.type, headers: response.headers };
   } catch (error) {
     return failure(describeError(error));
   }
+  const declared = declaredLength(head.type, head.headers);
+  if (declared.kind === 'malformed') {
+    abandon();
+    return failure(declared.error);
+  }
+  let bytes: Uint8Array | null;
+  try {
+    bytes = await readBody(response, maxBytes);
+  } catch (error) {
+    // Past the head, a fetch fails when the connection does: the phone's in OkHttp's words
+    // ("unexpected end of stream"), a browser's and Node's in their own.
+    return failure(brokeOff(error));
+  }
+  if (bytes === null) {
+    abandon();
+    return failure(`The reply is larger than ${maxBytes} bytes`);
+  }
+  if (declared.kind === 'length' && bytes.length < declared.length) {
+    return failure(`The reply broke off after ${bytes.length} of ${declared.length} bytes`);
+  }
+  return { outcome: 'reply', ...head, bytes };
 }
 
 /** Reads the whole body, or null as soon as it passes `maxBytes`. */
@@ -96,16 +118,50 @@ async function readBody(response: Response, maxBytes: number): Promise<Uint8Arra
   return bytes;
 }
 
+type DeclaredLength =
+  { kind: 'length'; length: number } | { kind: 'none' } | { kind: 'malformed'; error: string };
+
 /**
  * The length of the body as the reply's Content-Length gives it, where the bytes read can be held
- * against it. Not for a compressed body, whose length counts the bytes before decoding; nor for a
- * cross-origin reply in a browser, whose headers show Content-Length but hide Content-Encoding (and
- * the browser fails a cut-off body itself).
+ * against it.
+ *
+ * The phone's fetch (expo/fetch on OkHttp) fails a body that breaks off before the length that
+ * frames it. But OkHttp frames a body by the last Content-Length line when that reads as one
+ * number, and otherwise by the close of the connection, so a cut-off body there looks whole:
+ * - the same length twice on one line ("24, 24"), which is still that length: held against the
+ *   bytes here (Headers also joins two equal lines so; OkHttp itself fails a cut-off of those);
+ * - different lengths ("24, 7", on one line or two, where OkHttp takes the last) or one that is
+ *   no number: the reply is malformed, and fails here as it fails in browsers and Node.
+ *
+ * Not held against the bytes: a reply with Transfer-Encoding, which is framed by its chunks or by
+ * the close, whatever its Content-Length says; a compressed body, whose length counts the bytes
+ * before decoding; a cross-origin reply in a browser, whose headers show Content-Length but hide
+ * Content-Encoding (and the browser fails a cut-off body itself).
  */
-function declaredLength(response: Response): number | null {
-  if (response.type === 'cors' || response.headers.has('content-encoding')) return null;
-  const length = response.headers.get('content-length');
-  return length !== null && /^[0-9]+$/.test(length) ? Number(length) : null;
+function declaredLength(type: ResponseType, headers: Headers): DeclaredLength {
+  if (type === 'cors' || headers.has('content-encoding') || headers.has('transfer-encoding')) {
+    return { kind: 'none' };
+  }
+  const value = headers.get('content-length');
+  if (value === null) return { kind: 'none' };
+  const lengths = value
+    .split(',')
+    .map((length) => length.replace(/^[ \t]+|[ \t]+$/g, ''))
+    .filter((length) => length !== '');
+  if (lengths.length === 0 || !lengths.every((length) => /^[0-9]+$/.test(length))) {
+    return { kind: 'malformed', error: `The reply's length is not a number: ${value}` };
+  }
+  const distinct = new Set(lengths.map((length) => length.replace(/^0+(?=.)/, '')));
+  if (distinct.size > 1) {
+    return { kind: 'malformed', error: `The reply gives different lengths: ${value}` };
+  }
+  return { kind: 'length', length: Number(lengths[0]) };
+}
+
+function brokeOff(error: unknown): string {
+  const reason = describeError(error);
+  // The phone's fetch fails a chunked body cut between two chunks with an empty message.
+  return reason === 'Error' ? 'The reply broke off' : `The reply broke off: ${reason}`;
 }
 
 function failure(error: string): Exchange {
