@@ -170,15 +170,25 @@ describe('reading the reply', () => {
     expect(await client.postCommand('play')).toEqual(expected);
   });
 
-  // Bodies longer than the decoders' 8 KiB chunks, with a character across each boundary
+  // Bodies longer than the decoders' 8 KiB chunks, with a character across each boundary; and
+  // bodies of a few hundred kB, past what one call of String.fromCharCode takes (a RangeError)
   const long = 'aé€𝄞'.repeat(3000);
+  const huge = 'aé€𝄞'.repeat(30_000);
+  const latin1 = (length: number) => Uint8Array.from({ length }, (_, i) => i % 256);
+  const asLatin1 = (body: Uint8Array) => Array.from(body, (c) => String.fromCharCode(c)).join('');
   it.each([
-    ['ISO-8859-1', 'text/plain', Uint8Array.from({ length: 20_000 }, (_, i) => i % 256)],
-    ['UTF-8', 'text/plain; charset=utf-8', new TextEncoder().encode(long)],
-    ['US-ASCII up to 0x7F', 'text/plain; charset=us-ascii', bytes(...Array(0x80).keys())],
-  ])('decodes a %s body whole', async (_name, contentType, body) => {
+    ['ISO-8859-1', 'text/plain', latin1(20_000), asLatin1(latin1(20_000))],
+    ['UTF-8', 'text/plain; charset=utf-8', new TextEncoder().encode(long), long],
+    [
+      'US-ASCII up to 0x7F',
+      'text/plain; charset=us-ascii',
+      bytes(...Array(0x80).keys()),
+      asLatin1(bytes(...Array(0x80).keys())),
+    ],
+    ['ISO-8859-1 300 kB', 'text/plain', latin1(300_000), asLatin1(latin1(300_000))],
+    ['UTF-8 300 kB', 'text/plain; charset=utf-8', new TextEncoder().encode(huge), huge],
+  ])('decodes a %s body whole', async (_name, contentType, body, expected) => {
     device.replyNext({ body, headers: { 'Content-Type': contentType } });
-    const expected = contentType.endsWith('utf-8') ? long : String.fromCharCode(...body);
     expect(await client.postCommand('play')).toEqual({
       outcome: 'ok',
       statusCode: 200,

@@ -1,0 +1,178 @@
+import { Module } from 'node:module';
+
+import { type Decoded, decodeBody, decodeUtf8 } from './decodeBody';
+
+// fast-check ships only as an ES module, which Jest's loader requires from Node 24.9 on; Node's
+// own loader requires it from 22.12 on, so it loads fast-check here.
+const nodeLoader = Module as unknown as { _load(path: string): typeof import('fast-check') };
+const fc = nodeLoader._load(require.resolve('fast-check'));
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+describe('decodeUtf8', () => {
+  type Case = [bytes: number[], text: string];
+
+  // The first and last code point of each length, each at a lead byte's edge
+  const valid: Case[] = [
+    [[0x00], '\u0000'],
+    [[0x7f], '\u007f'],
+    [[0xc2, 0x80], '\u0080'],
+    [[0xdf, 0xbf], '\u07ff'],
+    [[0xe0, 0xa0, 0x80], '\u0800'],
+    [[0xed, 0x9f, 0xbf], '\ud7ff'],
+    [[0xee, 0x80, 0x80], '\ue000'],
+    [[0xef, 0xbf, 0xbf], '\uffff'],
+    [[0xf0, 0x90, 0x80, 0x80], '\u{10000}'],
+    [[0xf4, 0x8f, 0xbf, 0xbf], '\u{10ffff}'],
+    [[0xef, 0xbb, 0xbf, 0x41], '\ufeffA'],
+  ];
+  it.each(valid)('decodes %p as %p', (input, text) => {
+    expect(decodeUtf8(Uint8Array.from(input))).toEqual({ ok: true, text });
+  });
+
+  type Invalid = [name: string, bytes: number[], at: number];
+  const invalid: Invalid[] = [
+    ['a stray continuation byte', [0x41, 0x80], 1],
+    ['the last continuation byte alone', [0xbf], 0],
+    ['C0, which only starts overlong forms', [0xc0, 0x80], 0],
+    ['C1, which only starts overlong forms', [0xc1, 0xbf], 0],
+    ['an overlong form of three bytes', [0xe0, 0x9f, 0xbf], 0],
+    ['an overlong form of four bytes', [0xf0, 0x8f, 0xbf, 0xbf], 0],
+    ['the first surrogate', [0xed, 0xa0, 0x80], 0],
+    ['the last surrogate', [0xed, 0xbf, 0xbf], 0],
+    ['U+110000', [0xf4, 0x90, 0x80, 0x80], 0],
+    ['F5, past U+10FFFF', [0xf5, 0x80, 0x80, 0x80], 0],
+    ['FF, which UTF-8 never holds', [0x41, 0x42, 0xff], 2],
+    ['a truncated sequence of two bytes', [0x41, 0xc2], 1],
+    ['a truncated sequence of three bytes', [0xe0, 0xa0], 0],
+    ['a truncated sequence of four bytes', [0xf0, 0x90, 0x80], 0],
+    ['a sequence broken by an ASCII byte', [0xe2, 0x82, 0x41], 0],
+    ['a lead byte where a continuation belongs', [0xc3, 0xc3, 0xa9], 0],
+  ];
+  it.each(invalid)('fails on %s, naming where', (_name, input, at) => {
+    expect(decodeUtf8(Uint8Array.from(input))).toEqual({
+      ok: false,
+      error: `Invalid UTF-8 at byte ${at}`,
+    });
+  });
+
+  // Any code point in 0 to 0x1FFFFF written in one to four bytes, as a careless encoder might:
+  // overlong forms, surrogates and code points past U+10FFFF among the valid ones.
+  const anyCodePoint = fc.oneof(
+    fc.integer({ min: 0, max: 0x1fffff }),
+    // The edges, which uniform draws seldom hit
+    fc.constantFrom(0x7f, 0x80, 0x7ff, 0x800, 0xd7ff, 0xd800, 0xdfff, 0xe000, 0xffff, 0x10000),
+    fc.constantFrom(0x10ffff, 0x110000),
+  );
+  const anyForm = fc
+    .tuple(anyCodePoint, fc.integer({ min: 1, max: 4 }))
+    .map(([codePoint, length]) => {
+      if (length === 1) return [codePoint & 0x7f];
+      const tail = Array.from(
+        { length: length - 1 },
+        (_, i) => 0x80 | ((codePoint >> (6 * (length - 2 - i))) & 0x3f),
+      );
+      const leadBits = [0, 0, 0xc0, 0xe0, 0xf0][length]!;
+      return [leadBits | ((codePoint >> (6 * (length - 1))) & (0x7f >> length)), ...tail];
+    });
+  const validForm = fc
+    .integer({ min: 0, max: 0x10ffff })
+    .map((codePoint) => [...new TextEncoder().encode(String.fromCodePoint(codePoint))]);
+  const anyBytes = fc.uint8Array({ maxLength: 4 }).map((array) => [...array]);
+  const body = fc
+    .array(fc.oneof(validForm, anyForm, anyBytes), { maxLength: 24 })
+    .map((parts) => Uint8Array.from(parts.flat()));
+
+  it('agrees with a strict TextDecoder on what is UTF-8 and what it says', async () => {
+    const oracle = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    await fc.assert(
+      fc.property(body, (input) => {
+        let expected: string | null;
+        try {
+          expected = oracle.decode(input);
+        } catch {
+          expected = null;
+        }
+        const decoded = decodeUtf8(input);
+        expect(decoded.ok ? decoded.text : null).toBe(expected);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+});
+
+describe('decodeBody', () => {
+  // "é" in UTF-8: one character in UTF-8, two in ISO-8859-1, and no US-ASCII at all.
+  const E_ACUTE = bytes(0xc3, 0xa9);
+  const UTF8: Decoded = { ok: true, text: 'é' };
+  const LATIN1: Decoded = { ok: true, text: 'Ã©' };
+  const ASCII: Decoded = { ok: false, error: 'Invalid US-ASCII byte 0xC3 at 0' };
+
+  const ALIASES: [names: string[], expected: Decoded][] = [
+    [['utf-8', 'csutf8'], UTF8],
+    [
+      [
+        'iso-8859-1',
+        'iso_8859-1',
+        'iso_8859-1:1987',
+        'iso-ir-100',
+        'latin1',
+        'l1',
+        'ibm819',
+        'cp819',
+        'csisolatin1',
+      ],
+      LATIN1,
+    ],
+    [
+      [
+        'us-ascii',
+        'ascii',
+        'us',
+        'iso-ir-6',
+        'ansi_x3.4-1968',
+        'ansi_x3.4-1986',
+        'iso_646.irv:1991',
+        'iso646-us',
+        'ibm367',
+        'cp367',
+        'csascii',
+      ],
+      ASCII,
+    ],
+  ];
+  const inAnyCase = ALIASES.flatMap(([names, expected]) =>
+    names.flatMap((name): [string, Decoded][] => [
+      [name, expected],
+      [name.toUpperCase(), expected],
+    ]),
+  );
+
+  // A name with a colon is no token, so it comes in quotes.
+  const parameter = (name: string) => (name.includes(':') ? `"${name}"` : name);
+  it.each(inAnyCase)('reads the charset %p as its own', (name, expected) => {
+    expect(decodeBody(`text/plain; charset=${parameter(name)}`, E_ACUTE)).toEqual(expected);
+  });
+
+  it.each([
+    ['no content type', null],
+    ['a content type without a charset', 'text/plain'],
+    ['a name that is no alias: utf8', 'text/plain; charset=utf8'],
+    ['a name that is no alias: latin-1', 'text/plain; charset=latin-1'],
+    ['windows-1252, which browsers read for ISO-8859-1', 'text/plain; charset=windows-1252'],
+    ['utf-16', 'text/plain; charset=utf-16'],
+  ])('reads ISO-8859-1 for %s', (_name, contentType) => {
+    expect(decodeBody(contentType, E_ACUTE)).toEqual(LATIN1);
+  });
+
+  it.each([
+    [0x80, [0x80]],
+    [0xff, [0x41, 0xff]],
+    [0xe9, [0x41, 0x42, 0x43, 0xe9, 0x44]],
+  ])('fails on the byte %p above 127 in US-ASCII, naming it and where', (byte, input) => {
+    expect(decodeBody('text/plain; charset=us-ascii', Uint8Array.from(input))).toEqual({
+      ok: false,
+      error: `Invalid US-ASCII byte 0x${byte.toString(16).toUpperCase()} at ${input.indexOf(byte)}`,
+    });
+  });
+});
