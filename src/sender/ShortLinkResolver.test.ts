@@ -100,6 +100,21 @@ describe('the reply', () => {
       json({ ...oembedJson('track/Ab1'), padding: 'x'.repeat(64 * 1024) }),
       { outcome: 'failure', error: 'The reply is larger than 65536 bytes' },
     ],
+
+    // JSON that is no object, which has no fields to read: a failure, never an exception
+    ...(
+      [
+        ['null', null],
+        ['a number', 5],
+        ['a string that is an embed address', JSON.stringify(`${EMBED}track/Ab1`)],
+        ['true', true],
+        ['an empty array', []],
+      ] as [string, unknown][]
+    ).map(([name, value]): Case => [
+      `JSON that is ${name}`,
+      json(value),
+      { outcome: 'failure', error: 'The reply holds no embed address from open.spotify.com' },
+    ]),
   ];
 
   it.each(cases)('%s', async (_name, reply, expected) => {
@@ -243,6 +258,9 @@ describe('the oEmbed address', () => {
     'https://oembed.example:8443/v1/oembed',
     'http://127.0.0.1:9000/oembed',
     'http://localhost:9000',
+    'http://127.0.0.1:65535/oembed',
+    'http://localhost:1/oembed',
+    'https://oembed.example:65535/oembed',
   ])('accepts %p', (url) => expect(isValidOembedUrl(url)).toBe(true));
 
   it.each([
@@ -253,6 +271,10 @@ describe('the oEmbed address', () => {
     'http://192.168.1.2:9000/oembed',
     'http://localhost:0/oembed',
     'http://localhost:65536/oembed',
+    'http://127.0.0.1:99999/oembed',
+    'https://oembed.example:65536/oembed',
+    'https://oembed.example:0/oembed',
+    'http://localhost:08080/oembed',
     'https://open.spotify.com/oembed?url=x',
     'https://open.spotify.com/oembed#x',
     'https://user@open.spotify.com/oembed',
