@@ -265,6 +265,17 @@ describe('failures', () => {
     expect(await requestConnectionsClosed(device)).toBe(true);
   });
 
+  it('lets go of a reply whose length it does not trust, read as the phone reads it', async () => {
+    // The phone's fetch would read this body up to the close, which never comes.
+    const headers = { 'Content-Length': '7, 24' };
+    device.replyNext({ body: 'Playing track:Ab1', headers, stall: 'duringBody' });
+    expect(await new DeviceClient(device.host, phoneFetch).postCommand('play')).toEqual({
+      outcome: 'failure',
+      error: 'The reply gives different lengths: "7, 24"',
+    });
+    expect(await requestConnectionsClosed(device)).toBe(true);
+  });
+
   it('ends a request that never completes after 15 seconds by default', async () => {
     const settled = await settledAround(15_000, (never) =>
       new DeviceClient(device.host, never).postCommand('play'),
@@ -299,7 +310,12 @@ describe('failures', () => {
   const head = (...lines: string[]) =>
     `HTTP/1.1 200 OK\r\n${lines.map((l) => `${l}\r\n`).join('')}\r\n`;
   const CUT = 'The reply broke off: java.net.ProtocolException: unexpected end of stream';
-  it.each([
+  type PhoneCase = [
+    name: string,
+    reply: Parameters<DeviceSimulator['replyNext']>[0],
+    error: unknown,
+  ];
+  it.each<PhoneCase>([
     ['a close during the body', { body: 'Playing track:Ab1', drop: 'duringBody' as const }, CUT],
     [
       'a reset during the body',
@@ -338,31 +354,41 @@ describe('failures', () => {
     ],
     [
       'the same length three times, written apart, cut off',
-      { raw: `${head('Content-Length: 24,024 ,\t24')}Playing` },
+      { raw: `${head('Content-Length: 24,0024  ,\t 24')}Playing` },
+      'The reply broke off after 7 of 24 bytes',
+    ],
+    [
+      'the same length twice with an empty element between, cut off',
+      { raw: `${head('Content-Length: 24, , 24')}Playing` },
       'The reply broke off after 7 of 24 bytes',
     ],
 
     // Lengths that no reading of the reply can trust
-    [
-      'two different lengths on two lines',
-      { raw: `${head('Content-Length: 24', 'Content-Length: 7')}Playing` },
-      'The reply gives different lengths: 24, 7',
-    ],
-    [
-      'two different lengths on one line',
-      { raw: `${head('Content-Length: 7, 24')}Playing` },
-      'The reply gives different lengths: 7, 24',
-    ],
-    [
-      'a length that is no number',
-      { raw: `${head('Content-Length: x')}Playing` },
-      "The reply's length is not a number: x",
-    ],
-    [
-      'a negative length, whose body the phone would never end',
-      { raw: `${head('Content-Length: -5')}Playing` },
-      "The reply's length is not a number: -5",
-    ],
+    ...(
+      [
+        ['two different lengths on two lines', ['24', '7'], '"24, 7"'],
+        ['two different lengths on one line', ['7, 24'], '"7, 24"'],
+        ['lengths that differ by a zero inside', ['24, 204'], '"24, 204"'],
+      ] as const
+    ).map(([name, lengths, value]): PhoneCase => [
+      name,
+      { raw: `${head(...lengths.map((length) => `Content-Length: ${length}`))}Playing` },
+      `The reply gives different lengths: ${value}`,
+    ]),
+    ...(
+      [
+        ['a length that is no number', 'x'],
+        ['a length with a word after it', '7 bytes'],
+        ['a length with a space inside', '2 4'],
+        ['a number beside one that is not', '7, x'],
+        ['an empty length', ''],
+        ['a negative length, whose body the phone would never end', '-5'],
+      ] as const
+    ).map(([name, length]): PhoneCase => [
+      name,
+      { raw: `${head(`Content-Length: ${length}`)}Playing` },
+      `The reply's length is not a number: ${JSON.stringify(length)}`,
+    ]),
 
     // Replies that fail before their body
     [

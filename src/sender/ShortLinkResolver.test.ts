@@ -95,6 +95,7 @@ describe('the reply', () => {
       { outcome: 'failure', error: 'The reply is not JSON' },
     ],
     ['a 404', json({ error: 'Not found' }, 404), { outcome: 'failure', error: 'HTTP Error 404' }],
+    ['a 204, which has no body', { status: 204 }, { outcome: 'failure', error: 'HTTP Error 204' }],
     [
       'a body over 64 KiB',
       json({ ...oembedJson('track/Ab1'), padding: 'x'.repeat(64 * 1024) }),
@@ -205,7 +206,7 @@ describe('failures', () => {
     [
       'two different lengths',
       { raw: `${head(`Content-Length: ${body.length}`, 'Content-Length: 900')}${body}` },
-      `The reply gives different lengths: ${body.length}, 900`,
+      `The reply gives different lengths: "${body.length}, 900"`,
     ],
   ] as [string, ScriptedReply, string][])(
     'fails on %s, read as the phone reads it',

@@ -144,16 +144,17 @@ function declaredLength(type: ResponseType, headers: Headers): DeclaredLength {
   }
   const value = headers.get('content-length');
   if (value === null) return { kind: 'none' };
+  const quoted = JSON.stringify(value);
   const lengths = value
     .split(',')
     .map((length) => length.replace(/^[ \t]+|[ \t]+$/g, ''))
     .filter((length) => length !== '');
   if (lengths.length === 0 || !lengths.every((length) => /^[0-9]+$/.test(length))) {
-    return { kind: 'malformed', error: `The reply's length is not a number: ${value}` };
+    return { kind: 'malformed', error: `The reply's length is not a number: ${quoted}` };
   }
   const distinct = new Set(lengths.map((length) => length.replace(/^0+(?=.)/, '')));
   if (distinct.size > 1) {
-    return { kind: 'malformed', error: `The reply gives different lengths: ${value}` };
+    return { kind: 'malformed', error: `The reply gives different lengths: ${quoted}` };
   }
   return { kind: 'length', length: Number(lengths[0]) };
 }
