@@ -43,6 +43,9 @@ describe('decodeUtf8', () => {
     ['U+110000', [0xf4, 0x90, 0x80, 0x80], 0],
     ['F5, past U+10FFFF', [0xf5, 0x80, 0x80, 0x80], 0],
     ['FF, which UTF-8 never holds', [0x41, 0x42, 0xff], 2],
+    ['F8, once the lead of five bytes, before three more', [0xf8, 0x90, 0x80, 0x80], 0],
+    ['FC, once the lead of six bytes', [0xfc, 0x84, 0x80, 0x80, 0x80, 0x80], 0],
+    ['a stray continuation byte before three more', [0x80, 0x90, 0x80, 0x80], 0],
     ['a truncated sequence of two bytes', [0x41, 0xc2], 1],
     ['a truncated sequence of three bytes', [0xe0, 0xa0], 0],
     ['a truncated sequence of four bytes', [0xf0, 0x90, 0x80], 0],
@@ -79,8 +82,12 @@ describe('decodeUtf8', () => {
     .integer({ min: 0, max: 0x10ffff })
     .map((codePoint) => [...new TextEncoder().encode(String.fromCodePoint(codePoint))]);
   const anyBytes = fc.uint8Array({ maxLength: 4 }).map((array) => [...array]);
+  // Any byte as a lead, before the continuation bytes that a lead of its kind would want
+  const anyLead = fc
+    .tuple(fc.integer({ min: 0, max: 0xff }), fc.uint8Array({ maxLength: 3 }))
+    .map(([lead, tail]) => [lead, ...Array.from(tail, (byte) => 0x80 | (byte & 0x3f))]);
   const body = fc
-    .array(fc.oneof(validForm, anyForm, anyBytes), { maxLength: 24 })
+    .array(fc.oneof(validForm, anyForm, anyBytes, anyLead), { maxLength: 24 })
     .map((parts) => Uint8Array.from(parts.flat()));
 
   it('agrees with a strict TextDecoder on what is UTF-8 and what it says', async () => {
