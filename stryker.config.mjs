@@ -5,6 +5,9 @@ export default {
   testRunner: 'jest',
   jest: { projectType: 'custom', configFile: 'jest.stryker.config.js' },
   coverageAnalysis: 'perTest',
+  // Only faults that compile: one TypeScript would refuse is no fault a user could meet.
+  checkers: ['typescript'],
+  tsconfigFile: 'tsconfig.json',
   mutate: [
     'src/**/*.{ts,tsx}',
     '!src/**/*.test.{ts,tsx}',
