@@ -1,11 +1,6 @@
-import { Module } from 'node:module';
+import * as fc from 'fast-check';
 
 import { type Decoded, decodeBody, decodeUtf8 } from './decodeBody';
-
-// fast-check ships only as an ES module, which Jest's loader requires from Node 24.9 on; Node's
-// own loader requires it from 22.12 on, so it loads fast-check here.
-const nodeLoader = Module as unknown as { _load(path: string): typeof import('fast-check') };
-const fc = nodeLoader._load(require.resolve('fast-check'));
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -90,9 +85,9 @@ describe('decodeUtf8', () => {
     .array(fc.oneof(validForm, anyForm, anyBytes, anyLead), { maxLength: 24 })
     .map((parts) => Uint8Array.from(parts.flat()));
 
-  it('agrees with a strict TextDecoder on what is UTF-8 and what it says', async () => {
+  it('agrees with a strict TextDecoder on what is UTF-8 and what it says', () => {
     const oracle = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-    await fc.assert(
+    fc.assert(
       fc.property(body, (input) => {
         let expected: string | null;
         try {
