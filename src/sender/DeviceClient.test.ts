@@ -77,6 +77,7 @@ describe('the requests on the wire', () => {
     ['track:AbC123', 'track%3AAbC123'],
     ['a b', 'a+b'],
     ['-._~', '-._~'],
+    ['\t', '%09'],
     ['*!/?&=+', '%2A%21%2F%3F%26%3D%2B'],
     ['é€', '%C3%A9%E2%82%AC'],
   ])('encodes the form value %p as %p', (value, encoded) => {

@@ -231,10 +231,14 @@ describe('the Android share facility', () => {
     expect(later.fields).toEqual([]);
   });
 
-  it('clears a share taken while the module reads its store only once it has answered', async () => {
+  it.each([
+    ['before the module reads its store', 0],
+    ['after the module has read its store but not yet answered', 10],
+  ])('clears a share that a screen takes %s, once the module has answered', async (_, turns) => {
     const app = process();
     const release = app.fake.holdAnswer();
     const screen = app.openScreen();
+    for (let turn = 0; turn < turns; turn++) await nextTurn();
     app.fake.share('track:A');
     expect(screen.fields).toEqual(['track:A']);
     release();
