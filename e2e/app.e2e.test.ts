@@ -230,6 +230,30 @@ runInBrowser('the web build in Chromium', () => {
     expect(colours).toEqual({ screen: 'rgb(255, 251, 254)', status: 'rgb(28, 27, 31)' });
   });
 
+  it('sets the controls at the foot of the screen, apart, with the four buttons in one even row', async () => {
+    const box = async (name: string) =>
+      (await (name === 'field' ? linkField() : page.getByRole('button', { name })).boundingBox())!;
+    const [field, write, ...row] = await Promise.all(
+      ['field', 'Write', 'Previous track', 'Pause', 'Play', 'Next track'].map(box),
+    );
+    const { width, height } = page.viewportSize()!;
+    // The field, Write and the row from top to bottom, a gap between each, in the lower half.
+    expect(field!.y).toBeGreaterThan(height / 2);
+    expect(write!.y - (field!.y + field!.height)).toBeGreaterThanOrEqual(8);
+    expect(row[0]!.y - (write!.y + write!.height)).toBeGreaterThanOrEqual(8);
+    expect(field!.x).toBeGreaterThanOrEqual(8);
+    expect(width - (field!.x + field!.width)).toBeGreaterThanOrEqual(8);
+    // The four side by side, left to right, evenly apart, as far from either side.
+    expect(new Set(row.map(({ y }) => Math.round(y))).size).toBe(1);
+    const centres = row.map(({ x, width: w }) => x + w / 2);
+    const steps = centres.slice(1).map((centre, at) => centre - centres[at]!);
+    for (const step of steps) expect(Math.abs(step - steps[0]!)).toBeLessThanOrEqual(1);
+    expect(steps[0]).toBeGreaterThan(row[0]!.width);
+    const [first, last] = [row[0]!, row[row.length - 1]!];
+    const [before, after] = [first.x - field!.x, field!.x + field!.width - (last.x + last.width)];
+    expect(Math.abs(before - after)).toBeLessThanOrEqual(1);
+  });
+
   it('keeps the controls in place when the parsed URI and the status appear', async () => {
     const write = page.getByRole('button', { name: 'Write' });
     const before = await write.boundingBox();
