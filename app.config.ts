@@ -3,29 +3,14 @@ import 'tsx/cjs';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { DEFAULT_DEVICE_HOST } from './src/sender/SpotifyInputScreenState';
-import { isValidDeviceHost } from './src/sender/DeviceClient';
-import { DEFAULT_OEMBED_URL, isValidOembedUrl } from './src/sender/ShortLinkResolver';
+import { deviceHostSetting, oembedUrlSetting } from './plugins/buildSettings';
 import { withCleartextTraffic } from './plugins/withCleartextTraffic';
 import { withDeviceNetwork } from './plugins/withDeviceNetwork';
 import { withShareIntents } from './plugins/withShareIntents';
 import { ICON_COLORS, SPLASH_WIDTH } from './assets/brand';
 
-// The device's address is a setting of the build: DEVICE_HOST=192.168.1.50 npx expo run:android
-const deviceHost = process.env.DEVICE_HOST || DEFAULT_DEVICE_HOST;
-if (!isValidDeviceHost(deviceHost)) {
-  throw new Error(
-    `DEVICE_HOST ${JSON.stringify(deviceHost)} is not an IPv4 address such as 192.168.4.1 (a port may follow for a simulator)`,
-  );
-}
-
-// Where short links are resolved; a fake on this machine for development and tests.
-const oembedUrl = process.env.OEMBED_URL || DEFAULT_OEMBED_URL;
-if (!isValidOembedUrl(oembedUrl)) {
-  throw new Error(
-    `OEMBED_URL ${JSON.stringify(oembedUrl)} is not an https address, nor http on 127.0.0.1 or localhost with a port`,
-  );
-}
+const deviceHost = deviceHostSetting();
+const oembedUrl = oembedUrlSetting();
 
 const config: ExpoConfig = {
   name: 'Velorin',

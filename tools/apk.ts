@@ -3,8 +3,7 @@ import { statSync } from 'node:fs';
 import { copyFile, mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
-import { isValidDeviceHost } from '../src/sender/DeviceClient';
-import { DEFAULT_DEVICE_HOST } from '../src/sender/SpotifyInputScreenState';
+import { deviceHostSetting } from '../plugins/buildSettings';
 
 // npm run apk: the release APK, built on this machine with the Android SDK. Everything that can be
 // checked at once is, before expo prebuild and Gradle take their minutes; the APK then goes into
@@ -144,11 +143,11 @@ async function main() {
     throw new Refusal(`npm run apk runs on Linux and macOS (on Windows, in WSL), ${OTHER_WAYS}`);
   }
   const sdk = androidSdk(process.env);
-  const host = process.env.DEVICE_HOST || DEFAULT_DEVICE_HOST;
-  if (!isValidDeviceHost(host)) {
-    throw new Refusal(
-      `DEVICE_HOST ${JSON.stringify(host)} is not an IPv4 address such as 192.168.4.1 (a port may follow for a simulator)`,
-    );
+  let host: string;
+  try {
+    host = deviceHostSetting();
+  } catch (error) {
+    throw new Refusal((error as Error).message);
   }
   const key = signing(process.env);
   // Gradle evaluates the app config again when it bundles the JavaScript, so the address goes to
