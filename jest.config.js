@@ -3,15 +3,15 @@ const { passWithNoTests: _, ...expoPreset } = require('jest-expo/jest-preset');
 
 const everyProject = {
   // No connection leaves this machine, and a test that tries fails.
-  setupFiles: ['<rootDir>/jest/loopbackOnly.js'],
-  setupFilesAfterEnv: ['<rootDir>/jest/failOnRefused.js'],
+  setupFiles: ['<rootDir>/test/setup/loopbackOnly.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup/failOnRefused.js'],
   // The copy of the project that a mutation run works in.
   modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
 };
 
 /** @type {import('jest').Config} */
 module.exports = {
-  reporters: ['default', '<rootDir>/tools/summaryReporter.js'],
+  reporters: ['default', '<rootDir>/test/summaryReporter.js'],
   // The first render under jest-expo takes seconds on a loaded machine.
   testTimeout: 30_000,
   projects: [
@@ -22,7 +22,8 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/sender/**/*.test.ts',
         '<rootDir>/src/share/**/*.test.ts',
-        '<rootDir>/tools/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
@@ -34,9 +35,9 @@ module.exports = {
       displayName: 'app',
       setupFiles: [
         ...everyProject.setupFiles,
-        '<rootDir>/jest/keepNodeFetch.js',
+        '<rootDir>/test/setup/keepNodeFetch.js',
         ...expoPreset.setupFiles,
-        '<rootDir>/jest/setupApp.js',
+        '<rootDir>/test/setup/setupApp.js',
       ],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
     },

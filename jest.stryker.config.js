@@ -1,11 +1,11 @@
 const base = require('./jest.config');
 
 // The projects that test src/, each in its environment wrapped for StrykerJS (npm run mutate).
-// The tests of tools/ and plugins/ build, prebuild and start the app for minutes and exercise no
+// The tests of scripts/, test/ and plugins/ build, prebuild and start the app for minutes and exercise no
 // line of src/ that these leave out.
 const ENVIRONMENTS = {
-  node: '<rootDir>/jest/stryker/nodeEnvironment.js',
-  app: '<rootDir>/jest/stryker/reactNativeEnvironment.js',
+  node: '<rootDir>/test/setup/stryker/nodeEnvironment.js',
+  app: '<rootDir>/test/setup/stryker/reactNativeEnvironment.js',
 };
 
 /** @type {import('jest').Config} */

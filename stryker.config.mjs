@@ -8,13 +8,7 @@ export default {
   // Only faults that compile: one TypeScript would refuse is no fault a user could meet.
   checkers: ['typescript'],
   tsconfigFile: 'tsconfig.json',
-  mutate: [
-    'src/**/*.{ts,tsx}',
-    '!src/**/*.test.{ts,tsx}',
-    '!src/test-utils.tsx',
-    // Test doubles, not the app's code.
-    '!src/share/fakeShareFacility.ts',
-  ],
+  mutate: ['src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
   reporters: ['clear-text', 'progress', 'html', 'json'],
   clearTextReporter: { logTests: false },
   htmlReporter: { fileName: 'artifacts/mutation/index.html' },

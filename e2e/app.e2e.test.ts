@@ -4,15 +4,15 @@ import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { launchChromium, type LoopbackBrowser } from '../tools/chromium';
-import { findChromium } from '../tools/executables';
-import { inkHeight, inkOf, inkShapes } from '../tools/inkShapes';
-import { startDeviceSimulator, type DeviceSimulator } from '../tools/deviceSimulator';
-import { startOembedSimulator, type OembedSimulator } from '../tools/oembedSimulator';
-import { takeRefused } from '../tools/loopbackOnly';
-import { portForLater } from '../tools/ports';
-import { serveStatic, type StaticServer } from '../tools/staticServer';
-import { exportWeb } from '../tools/webBuild';
+import { launchChromium, type LoopbackBrowser } from '../scripts/lib/chromium';
+import { findChromium } from '../scripts/lib/executables';
+import { inkHeight, inkOf, inkShapes } from '../test/inkShapes';
+import { startDeviceSimulator, type DeviceSimulator } from '../scripts/lib/deviceSimulator';
+import { startOembedSimulator, type OembedSimulator } from '../scripts/lib/oembedSimulator';
+import { takeRefused } from '../scripts/lib/loopbackOnly';
+import { portForLater } from '../scripts/lib/ports';
+import { serveStatic, type StaticServer } from '../scripts/lib/staticServer';
+import { exportWeb } from '../scripts/lib/webBuild';
 
 // Without a Chromium to run the tests are skipped, and the run's last lines say why; with CI set,
 // or with a CHROMIUM_PATH that does not work, the one test below fails instead, once.

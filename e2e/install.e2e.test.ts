@@ -4,12 +4,12 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchChromiumWithProfile } from '../tools/chromium';
-import { findChromium } from '../tools/executables';
-import { npmStart } from '../tools/npmStart';
-import { closedPort, portForLater } from '../tools/ports';
-import { serveStatic } from '../tools/staticServer';
-import { exportWeb } from '../tools/webBuild';
+import { launchChromiumWithProfile } from '../scripts/lib/chromium';
+import { findChromium } from '../scripts/lib/executables';
+import { npmStart } from '../test/npmStart';
+import { closedPort, portForLater } from '../scripts/lib/ports';
+import { serveStatic } from '../scripts/lib/staticServer';
+import { exportWeb } from '../scripts/lib/webBuild';
 
 // Without a Chromium to run the tests are skipped, and the run's last lines say why; with CI set,
 // or with a CHROMIUM_PATH that does not work, the one test below fails instead, once.

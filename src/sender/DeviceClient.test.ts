@@ -1,11 +1,11 @@
 import { gzipSync } from 'node:zlib';
 import { runInNewContext } from 'node:vm';
 
-import { phoneFetch } from '../../tools/phoneFetch';
-import { closedPort } from '../../tools/ports';
-import { recordingFetch, settledAround } from '../../tools/recordingFetch';
-import { deviceForTests, requestConnectionsClosed } from '../../tools/serversForTests';
-import { type DeviceSimulator } from '../../tools/deviceSimulator';
+import { phoneFetch } from '../../test/doubles/phoneFetch';
+import { closedPort } from '../../scripts/lib/ports';
+import { recordingFetch, settledAround } from '../../test/doubles/recordingFetch';
+import { deviceForTests, requestConnectionsClosed } from '../../test/serversForTests';
+import { type DeviceSimulator } from '../../scripts/lib/deviceSimulator';
 import { DeviceClient, type DeviceReply, isValidDeviceHost } from './DeviceClient';
 import { describeError } from './http';
 import { encodeFormValue } from './formEncoding';

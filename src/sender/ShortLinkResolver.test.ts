@@ -1,9 +1,9 @@
-import { phoneFetch } from '../../tools/phoneFetch';
-import { closedPort } from '../../tools/ports';
-import { recordingFetch, settledAround } from '../../tools/recordingFetch';
-import { oembedForTests, requestConnectionsClosed } from '../../tools/serversForTests';
-import { oembedJson } from '../../tools/oembedSimulator';
-import type { ScriptedReply } from '../../tools/scriptedServer';
+import { phoneFetch } from '../../test/doubles/phoneFetch';
+import { closedPort } from '../../scripts/lib/ports';
+import { recordingFetch, settledAround } from '../../test/doubles/recordingFetch';
+import { oembedForTests, requestConnectionsClosed } from '../../test/serversForTests';
+import { oembedJson } from '../../scripts/lib/oembedSimulator';
+import type { ScriptedReply } from '../../scripts/lib/scriptedServer';
 import { isValidOembedUrl, ShortLinkResolver, type ShortLinkResult } from './ShortLinkResolver';
 
 const oembed = oembedForTests();

@@ -1,6 +1,6 @@
-import { deviceForTests, oembedForTests } from '../../tools/serversForTests';
-import { startDeviceSimulator } from '../../tools/deviceSimulator';
-import { oembedJson } from '../../tools/oembedSimulator';
+import { deviceForTests, oembedForTests } from '../../test/serversForTests';
+import { startDeviceSimulator } from '../../scripts/lib/deviceSimulator';
+import { oembedJson } from '../../scripts/lib/oembedSimulator';
 import { DeviceClient } from './DeviceClient';
 import { ShortLinkResolver } from './ShortLinkResolver';
 import { _SpotifyInputScreenState } from './SpotifyInputScreenState';

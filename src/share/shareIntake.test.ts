@@ -1,5 +1,5 @@
 import { _SpotifyInputScreenState } from '../sender';
-import { fakeShareFacility } from './fakeShareFacility';
+import { fakeShareFacility } from '../../test/doubles/fakeShareFacility';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 

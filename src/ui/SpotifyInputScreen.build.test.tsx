@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
-import { deviceForTests, oembedForTests } from '../../tools/serversForTests';
-import { nodeFetch, render, screen, userEvent } from '../test-utils';
+import { deviceForTests, oembedForTests } from '../../test/serversForTests';
+import { nodeFetch, render, screen, userEvent } from '../../test/render';
 import { SpotifyInputScreen } from './SpotifyInputScreen';
 
 // The screen as the app starts it: no state handed in, so it builds its own from the build

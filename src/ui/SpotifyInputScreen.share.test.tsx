@@ -1,7 +1,7 @@
-import { deviceForTests } from '../../tools/serversForTests';
+import { deviceForTests } from '../../test/serversForTests';
 import { DeviceClient, _SpotifyInputScreenState } from '../sender';
-import { fakeShareFacility } from '../share/fakeShareFacility';
-import { act, nodeFetch, render, screen, userEvent } from '../test-utils';
+import { fakeShareFacility } from '../../test/doubles/fakeShareFacility';
+import { act, nodeFetch, render, screen, userEvent } from '../../test/render';
 import { SpotifyInputScreen } from './SpotifyInputScreen';
 
 const device = deviceForTests();

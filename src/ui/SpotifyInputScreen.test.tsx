@@ -1,10 +1,10 @@
-import { deviceForTests } from '../../tools/serversForTests';
+import { deviceForTests } from '../../test/serversForTests';
 import { DeviceClient, _SpotifyInputScreenState } from '../sender';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { nodeFetch, render, screen, userEvent } from '../test-utils';
+import { nodeFetch, render, screen, userEvent } from '../../test/render';
 import { SpotifyInputScreen } from './SpotifyInputScreen';
 
 const device = deviceForTests();

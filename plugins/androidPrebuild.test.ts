@@ -7,9 +7,9 @@ import { promisify } from 'node:util';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { ICON_COLORS } from '../assets/brand';
-import { editMainActivity } from '../plugins/withShareIntents';
-import { findKotlinToolchain } from './executables';
-import { compileKotlin, jvmTestKey, jvmTests, runJvmTests } from './kotlinc';
+import { editMainActivity } from './withShareIntents';
+import { findKotlinToolchain } from '../scripts/lib/executables';
+import { compileKotlin, jvmTestKey, jvmTests, runJvmTests } from '../test/jvm/kotlinc';
 
 const root = join(__dirname, '..');
 const SOURCES = join('app', 'src', 'main', 'java', 'com', 'velorin', 'sender');

@@ -4,17 +4,17 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import type { KotlinToolchain } from './executables';
+import type { KotlinToolchain } from '../../scripts/lib/executables';
 
 /**
  * The Android, React Native and Expo classes that the app's Kotlin uses, one version of each for
  * both the compile check and the JVM: the members a test drives work as the platform's do, the
  * others are stubs that throw.
  */
-const PLATFORM_DIR = join(__dirname, 'fixtures', 'android-doubles');
+const PLATFORM_DIR = join(__dirname, 'android-doubles');
 /** The JUnit tests of the app's Kotlin. */
-const JVM_TESTS_DIR = join(__dirname, '..', 'plugins', 'android', 'test');
-const JUNIT_REPORT = join(__dirname, 'jvm', 'JUnitReport.kt');
+const JVM_TESTS_DIR = join(__dirname, '..', '..', 'plugins', 'android', 'test');
+const JUNIT_REPORT = join(__dirname, 'JUnitReport.kt');
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });

@@ -1,5 +1,5 @@
-import type { ShareFacility } from '../sender';
-import { SharedTextStream } from './SharedTextStream';
+import type { ShareFacility } from '../../src/sender';
+import { SharedTextStream } from '../../src/share/SharedTextStream';
 
 /** A share facility driven by hand, for tests: launch with a text, share more, fail. */
 export function fakeShareFacility() {

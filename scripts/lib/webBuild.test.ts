@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 
-import { DEFAULT_OEMBED_URL } from '../src/sender/ShortLinkResolver';
+import { DEFAULT_OEMBED_URL } from '../../src/sender/ShortLinkResolver';
 import { exportWeb, webBundles } from './webBuild';
 
 /** The `extra` of the app config that a web build inlines, as the bundle holds it. */

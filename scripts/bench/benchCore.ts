@@ -1,7 +1,7 @@
-import { DeviceClient } from '../src/sender/DeviceClient';
-import { parseSpotifyLink } from '../src/sender/parseSpotifyLink';
-import { trimText } from '../src/sender/trim';
-import { startDeviceSimulator } from './deviceSimulator';
+import { DeviceClient } from '../../src/sender/DeviceClient';
+import { parseSpotifyLink } from '../../src/sender/parseSpotifyLink';
+import { trimText } from '../../src/sender/trim';
+import { startDeviceSimulator } from '../lib/deviceSimulator';
 
 const MiB = 1024 * 1024;
 

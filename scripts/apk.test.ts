@@ -1,16 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import {
-  chmod,
-  cp,
-  mkdir,
-  mkdtemp,
-  readdir,
-  readFile,
-  rm,
-  symlink,
-  writeFile,
-} from 'node:fs/promises';
+import { chmod, cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -19,12 +9,8 @@ const root = join(__dirname, '..');
 /** A copy of the project to build in, so that no run can touch the work tree's android/. */
 async function projectCopy(): Promise<string> {
   const project = await mkdtemp(join(tmpdir(), 'velorin-apk-'));
-  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src', 'assets']) {
+  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src', 'assets', 'scripts']) {
     await cp(join(root, entry), join(project, entry), { recursive: true });
-  }
-  await mkdir(join(project, 'tools'));
-  for (const file of await readdir(join(root, 'tools'))) {
-    if (file.endsWith('.ts')) await cp(join(root, 'tools', file), join(project, 'tools', file));
   }
   await symlink(join(root, 'node_modules'), join(project, 'node_modules'));
   return project;

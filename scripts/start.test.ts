@@ -2,8 +2,8 @@ import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:net';
 
-import { type NpmStart, npmStart } from './npmStart';
-import { closedPort, isPortFree, portForLater } from './ports';
+import { type NpmStart, npmStart } from '../test/npmStart';
+import { closedPort, isPortFree, portForLater } from './lib/ports';
 
 const started: NpmStart[] = [];
 

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 
-import { isValidDeviceHost } from '../src/sender/DeviceClient';
-import { DEFAULT_DEVICE_HOST } from '../src/sender/SpotifyInputScreenState';
-import { codeBlocks, readmeSection } from './readme';
+import { isValidDeviceHost } from '../../src/sender/DeviceClient';
+import { DEFAULT_DEVICE_HOST } from '../../src/sender/SpotifyInputScreenState';
+import { codeBlocks, readmeSection } from '../readme';
 
-const root = join(__dirname, '..');
+const root = join(__dirname, '..', '..');
 
 // EAS CLI reads the app config as this does: process.env with the profile's env over it, then
 // getConfig of @expo/config. A child process, because app.config.ts reads the environment as it

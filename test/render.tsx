@@ -1,8 +1,8 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { AppProviders } from './main';
-import type { FetchLike } from './sender';
+import { AppProviders } from '../src/main';
+import type { FetchLike } from '../src/sender';
 
 /** Renders inside the app's providers, as the app does. */
 function renderWithProviders(ui: ReactElement, options?: RenderOptions) {

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 
-import { startDeviceSimulator } from './deviceSimulator';
-import { parsePort } from './ports';
+import { startDeviceSimulator } from './lib/deviceSimulator';
+import { parsePort } from './lib/ports';
 
 const { values } = parseArgs({ options: { port: { type: 'string', default: '8080' } } });
 const port = parsePort(values.port!, 0);

@@ -1,4 +1,4 @@
-import type { FetchLike } from '../src/sender';
+import type { FetchLike } from '../../src/sender';
 
 /** Node's fetch, keeping the init of every request that a client hands it. */
 export function recordingFetch(): { fetch: FetchLike; inits: RequestInit[] } {

@@ -1,6 +1,6 @@
-import { startDeviceSimulator, type DeviceSimulator } from './deviceSimulator';
-import { startOembedSimulator, type OembedSimulator } from './oembedSimulator';
-import type { ScriptedServer } from './scriptedServer';
+import { startDeviceSimulator, type DeviceSimulator } from '../scripts/lib/deviceSimulator';
+import { startOembedSimulator, type OembedSimulator } from '../scripts/lib/oembedSimulator';
+import type { ScriptedServer } from '../scripts/lib/scriptedServer';
 
 /**
  * A server for the tests of one file: started before them on a free port, emptied of recorded

@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { launchChromium, type LoopbackBrowser } from './chromium';
-import { findChromium } from './executables';
-import { startDeviceSimulator } from './deviceSimulator';
-import { serveStatic } from './staticServer';
+import { launchChromium, type LoopbackBrowser } from '../lib/chromium';
+import { findChromium } from '../lib/executables';
+import { startDeviceSimulator } from '../lib/deviceSimulator';
+import { serveStatic } from '../lib/staticServer';
 import { median } from './benchCore';
-import { exportProject, exportWeb } from './webBuild';
+import { exportProject, exportWeb } from '../lib/webBuild';
 
-const root = join(__dirname, '..');
+const root = join(__dirname, '..', '..');
 const KB = 1024;
 const MB = 1000 * 1000;
 

@@ -3,9 +3,9 @@ import { parseArgs } from 'node:util';
 
 import { isValidDeviceHost } from '../src/sender/DeviceClient';
 import { isValidOembedUrl } from '../src/sender/ShortLinkResolver';
-import { startDeviceSimulator } from './deviceSimulator';
-import { DEMO_SHORT_LINKS, startOembedSimulator } from './oembedSimulator';
-import { isPortFree, parsePort } from './ports';
+import { startDeviceSimulator } from './lib/deviceSimulator';
+import { DEMO_SHORT_LINKS, startOembedSimulator } from './lib/oembedSimulator';
+import { isPortFree, parsePort } from './lib/ports';
 
 // The web preview of the app, pointed at a device simulator and an oEmbed fake on this machine,
 // or at the device that DEVICE_HOST names. Ctrl-C, SIGINT or SIGTERM stops everything.

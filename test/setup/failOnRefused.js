@@ -1,4 +1,4 @@
-const { takeRefused } = require('../tools/loopbackOnly');
+const { takeRefused } = require('../../scripts/lib/loopbackOnly');
 
 // A refused connection fails the test that made it, even where the code under test took the
 // refusal for an ordinary network failure.

@@ -1,2 +1,2 @@
 // Before anything else of a test file loads: no connection leaves this machine.
-require('../tools/loopbackOnly').installLoopbackGuard();
+require('../../scripts/lib/loopbackOnly').installLoopbackGuard();

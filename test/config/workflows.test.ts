@@ -7,11 +7,11 @@ import { delimiter, join, matchesGlob } from 'node:path';
 import { validateWorkflow } from '@action-validator/core';
 import { parse } from 'yaml';
 
-import { DEFAULT_DEVICE_HOST } from '../src/sender/SpotifyInputScreenState';
-import { findOnPath } from './executables';
-import { codeBlocks, readmeSection } from './readme';
+import { DEFAULT_DEVICE_HOST } from '../../src/sender/SpotifyInputScreenState';
+import { findOnPath } from '../../scripts/lib/executables';
+import { codeBlocks, readmeSection } from '../readme';
 
-const root = join(__dirname, '..');
+const root = join(__dirname, '..', '..');
 const WORKFLOWS = join(root, '.github', 'workflows');
 const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 

@@ -2,7 +2,10 @@
 // of tests that was skipped for want of a tool.
 const { require: tsxRequire } = require('tsx/cjs/api');
 
-const { findChromium, findKotlinToolchain } = tsxRequire('./executables.ts', __filename);
+const { findChromium, findKotlinToolchain } = tsxRequire(
+  '../scripts/lib/executables.ts',
+  __filename,
+);
 
 const NEEDS = [
   {

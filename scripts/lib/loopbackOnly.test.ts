@@ -3,8 +3,8 @@ import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 
-import { DeviceClient } from '../src/sender/DeviceClient';
-import { ShortLinkResolver } from '../src/sender/ShortLinkResolver';
+import { DeviceClient } from '../../src/sender/DeviceClient';
+import { ShortLinkResolver } from '../../src/sender/ShortLinkResolver';
 import { isLoopbackHost, takeRefused } from './loopbackOnly';
 
 /** The error a socket ends with, or null when it connects. */

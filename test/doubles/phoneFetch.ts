@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 
-import type { FetchLike } from '../src/sender';
+import type { FetchLike } from '../../src/sender';
 
 /**
  * The phone's fetch, for tests: expo/fetch of SDK 58 on Android, over OkHttp, written over a raw
