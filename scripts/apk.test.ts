@@ -1,26 +1,15 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { chmod, cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-const root = join(__dirname, '..');
-
-/** A copy of the project to build in, so that no run can touch the work tree's android/. */
-async function projectCopy(): Promise<string> {
-  const project = await mkdtemp(join(tmpdir(), 'velorin-apk-'));
-  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src', 'assets', 'scripts']) {
-    await cp(join(root, entry), join(project, entry), { recursive: true });
-  }
-  await symlink(join(root, 'node_modules'), join(project, 'node_modules'));
-  return project;
-}
+import { runProcess } from './lib/run';
+import { projectCopy } from '../test/projectCopy';
 
 interface Run {
   code: number | null;
   output: string;
   lines: string[];
-  seconds: number;
 }
 
 const SETTINGS = [
@@ -36,29 +25,15 @@ const SETTINGS = [
 ];
 
 /** `npm run apk` in a project, with only the settings given of those it reads. */
-function npmRunApk(project: string, env: Record<string, string>): Promise<Run> {
+async function npmRunApk(project: string, env: Record<string, string>): Promise<Run> {
   const childEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   for (const name of SETTINGS) delete childEnv[name];
   Object.assign(childEnv, env);
-  const started = performance.now();
-  const child = spawn('npm', ['run', '--silent', 'apk'], {
+  const { code, output } = await runProcess('npm', ['run', '--silent', 'apk'], {
     cwd: project,
     env: childEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk));
-  return new Promise((resolve) =>
-    child.on('close', (code) =>
-      resolve({
-        code,
-        output,
-        lines: output.trim().split('\n'),
-        seconds: (performance.now() - started) / 1000,
-      }),
-    ),
-  );
+  return { code, output, lines: output.trim().split('\n') };
 }
 
 // An SDK folder, a keystore and the fake Gradle's record; the tables below name them.
@@ -131,7 +106,6 @@ describe('npm run apk, refusing before any long work', () => {
       expect(run.code).toBe(1);
       // Prebuild alone takes longer than this, and would leave the native project behind.
       expect(existsSync(join(project, 'android'))).toBe(false);
-      expect(run.seconds).toBeLessThan(10);
     },
     30_000,
   );

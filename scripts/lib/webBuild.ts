@@ -1,7 +1,8 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { runProcess } from './run';
 
 const root = join(__dirname, '..', '..');
 
@@ -23,16 +24,12 @@ export async function exportProject(
   env: Record<string, string> = {},
 ): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), `velorin-${platform}-`));
-  const output: Buffer[] = [];
-  const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], {
-    cwd: projectDir,
-    env: { ...process.env, ...env, EXPO_OFFLINE: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
-  child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
-  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
-  if (code !== 0) throw new Error(`expo export failed (${code}):\n${Buffer.concat(output)}`);
+  const { code, output } = await runProcess(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', dir],
+    { cwd: projectDir, env: { ...process.env, ...env, EXPO_OFFLINE: '1' } },
+  );
+  if (code !== 0) throw new Error(`expo export failed (${code}):\n${output}`);
   return dir;
 }
 

@@ -1,10 +1,10 @@
-import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import type { KotlinToolchain } from '../../scripts/lib/executables';
+import { runProcess } from '../../scripts/lib/run';
 
 /**
  * The Android, React Native and Expo classes that the app's Kotlin uses, one version of each for
@@ -23,19 +23,11 @@ async function filesUnder(dir: string): Promise<string[]> {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-function run(command: string, args: string[]): Promise<{ failed: boolean; output: string }> {
-  return new Promise((resolve) => {
-    execFile(command, args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
-      resolve({ failed: error !== null, output: `${stdout}${stderr}` });
-    });
-  });
-}
-
 /** Runs kotlinc; resolves with its errors, empty when none. */
 async function kotlinc(tools: KotlinToolchain, files: string[], cp: string[], out: string) {
   // kotlinc resolves against the Java sources among the files but makes no classes of them.
   const args = ['-nowarn', '-cp', cp.join(delimiter), '-d', out, ...files];
-  const { output } = await run(tools.kotlinc, args);
+  const { output } = await runProcess(tools.kotlinc, args);
   return output
     .split('\n')
     .filter((line) => / error: /.test(line))
@@ -100,11 +92,11 @@ export async function runJvmTests(
     if (errors !== '') throw new Error(errors);
     const cp = [out, ...classpath].join(delimiter);
     const javaFiles = platform.filter((file) => file.endsWith('.java'));
-    const javac = await run(tools.javac, ['-nowarn', '-d', out, '-cp', cp, ...javaFiles]);
-    if (javac.failed) throw new Error(javac.output);
+    const javac = await runProcess(tools.javac, ['-nowarn', '-d', out, '-cp', cp, ...javaFiles]);
+    if (javac.code !== 0) throw new Error(javac.output);
 
     const classes = new Set(jvmTests().map(([testClass]) => testClass));
-    const report = await run(tools.java, ['-cp', cp, 'JUnitReportKt', ...classes]);
+    const report = await runProcess(tools.java, ['-cp', cp, 'JUnitReportKt', ...classes]);
     const results = new Map<string, string>();
     for (const line of report.output.split('\n')) {
       // A stack trace holds tabs of its own.
