@@ -5,7 +5,6 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { launchChromium, type LoopbackBrowser } from '../scripts/lib/chromium';
-import { findChromium } from '../scripts/lib/executables';
 import { inkHeight, inkOf, inkShapes } from '../test/inkShapes';
 import { startDeviceSimulator, type DeviceSimulator } from '../scripts/lib/deviceSimulator';
 import { startOembedSimulator, type OembedSimulator } from '../scripts/lib/oembedSimulator';
@@ -13,16 +12,11 @@ import { takeRefused } from '../scripts/lib/loopbackOnly';
 import { portForLater } from '../scripts/lib/ports';
 import { serveStatic, type StaticServer } from '../scripts/lib/staticServer';
 import { exportWeb } from '../scripts/lib/webBuild';
+import { needsChromium } from '../test/needs';
+import { PLAYBACK_BUTTONS } from '../test/playbackButtons';
 
-// Without a Chromium to run the tests are skipped, and the run's last lines say why; with CI set,
-// or with a CHROMIUM_PATH that does not work, the one test below fails instead, once.
-const chromium = findChromium();
-const runInBrowser = chromium.problem === null ? describe : describe.skip;
-if (chromium.problem !== null && (process.env.CI || process.env.CHROMIUM_PATH)) {
-  it('finds a Chromium to run', () => {
-    throw new Error(chromium.problem!);
-  });
-}
+const chromium = needsChromium();
+const runInBrowser = chromium.describe;
 
 const artifacts = join(__dirname, '..', 'artifacts');
 
@@ -35,7 +29,7 @@ let page: Page;
 runInBrowser('the web build in Chromium', () => {
   beforeAll(async () => {
     // Chromium first: it fails at once where it can't start, before a build is under way.
-    browser = await launchChromium(chromium.path!);
+    browser = await launchChromium(chromium.path);
     // A port that no server on port 0 can take while the device is off in a test below.
     device = await startDeviceSimulator({ port: await portForLater() });
     oembed = await startOembedSimulator();
@@ -70,12 +64,7 @@ runInBrowser('the web build in Chromium', () => {
     await page.screenshot({ path: join(artifacts, 'screen-after-write.png') });
   });
 
-  it.each([
-    ['Previous track', '/prev', 'Previous track'],
-    ['Pause', '/pause', 'Paused'],
-    ['Play', '/play', 'Playing'],
-    ['Next track', '/next', 'Next track'],
-  ])('sends %s as %s', async (name, path, answer) => {
+  it.each(PLAYBACK_BUTTONS)('sends %s as %s', async (name, path, answer) => {
     await page.getByRole('button', { name }).click();
     await page.getByText(`ESP32 says: ${answer}`).waitFor();
     expect(device.requests.map((r) => [r.path, r.headers['content-type']])).toEqual([

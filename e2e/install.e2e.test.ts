@@ -5,21 +5,14 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchChromiumWithProfile } from '../scripts/lib/chromium';
-import { findChromium } from '../scripts/lib/executables';
 import { npmStart } from '../test/npmStart';
 import { closedPort, portForLater } from '../scripts/lib/ports';
 import { serveStatic } from '../scripts/lib/staticServer';
 import { exportWeb } from '../scripts/lib/webBuild';
+import { needsChromium } from '../test/needs';
 
-// Without a Chromium to run the tests are skipped, and the run's last lines say why; with CI set,
-// or with a CHROMIUM_PATH that does not work, the one test below fails instead, once.
-const chromium = findChromium();
-const runInBrowser = chromium.problem === null ? describe : describe.skip;
-if (chromium.problem !== null && (process.env.CI || process.env.CHROMIUM_PATH)) {
-  it('finds a Chromium to run', () => {
-    throw new Error(chromium.problem!);
-  });
-}
+const chromium = needsChromium();
+const runInBrowser = chromium.describe;
 
 interface Site {
   url: string;
@@ -98,7 +91,7 @@ runInBrowser('the web app, installable from Chromium', () => {
   beforeAll(async () => {
     // A profile of its own: a headless incognito session reports `in-incognito` and nothing else.
     profile = await mkdtemp(join(tmpdir(), 'velorin-profile-'));
-    context = await launchChromiumWithProfile(chromium.path!, profile);
+    context = await launchChromiumWithProfile(chromium.path, profile);
     const [preview, exported] = await Promise.all([startPreview(), serveExport()]);
     sites['npm start'] = preview;
     sites['the exported build'] = exported;

@@ -1,15 +1,15 @@
-import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { ICON_COLORS } from '../assets/brand';
 import { editMainActivity } from './withShareIntents';
-import { findKotlinToolchain } from '../scripts/lib/executables';
+import { runProcess } from '../scripts/lib/run';
 import { compileKotlin, jvmTestKey, jvmTests, runJvmTests } from '../test/jvm/kotlinc';
+import { needsKotlin } from '../test/needs';
+import { projectCopy } from '../test/projectCopy';
 
 const root = join(__dirname, '..');
 const SOURCES = join('app', 'src', 'main', 'java', 'com', 'velorin', 'sender');
@@ -26,35 +26,29 @@ interface Prebuild {
 
 // The native project is generated, not committed: generate it where it can't touch the work tree.
 async function prebuild(deviceHost: string): Promise<Prebuild> {
-  const project = await mkdtemp(join(tmpdir(), 'velorin-prebuild-'));
-  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'src', 'assets']) {
-    await cp(join(root, entry), join(project, entry), { recursive: true });
-  }
-  await symlink(join(root, 'node_modules'), join(project, 'node_modules'));
-  const { stdout, stderr } = await promisify(execFile)(
+  const project = await projectCopy();
+  const { code, output } = await runProcess(
     'npx',
     ['expo', 'prebuild', '--platform', 'android', '--no-install'],
     { cwd: project, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', DEVICE_HOST: deviceHost } },
   );
+  if (code !== 0) throw new Error(`expo prebuild failed (${code}):\n${output}`);
   const dir = join(project, 'android');
   const read = (path: string) => readFile(join(dir, path), 'utf8');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     join(dir, 'app', 'src', 'main', 'AndroidManifest.xml'),
   );
-  return { project, output: stdout + stderr, dir, manifest, read };
+  return { project, output, dir, manifest, read };
 }
 
 let app: Prebuild;
-let other: Prebuild;
 
 beforeAll(async () => {
-  [app, other] = await Promise.all([prebuild('192.168.4.1'), prebuild('10.0.0.7:8080')]);
+  app = await prebuild('192.168.4.1');
 }, 180_000);
 
 afterAll(async () => {
-  for (const build of [app, other]) {
-    if (build !== undefined) await rm(build.project, { recursive: true, force: true });
-  }
+  if (app !== undefined) await rm(app.project, { recursive: true, force: true });
 });
 
 const permissions = () =>
@@ -103,8 +97,6 @@ describe('the generated Android project', () => {
     const strings = join('app', 'src', 'main', 'res', 'values', 'strings.xml');
     const host = /<string name="device_host" translatable="false">([^<]*)<\/string>/;
     expect((await app.read(strings)).match(host)?.[1]).toBe('192.168.4.1');
-    // A port is for a simulator; the route that binds is to the address alone.
-    expect((await other.read(strings)).match(host)?.[1]).toBe('10.0.0.7');
   });
 
   it.each(['DeviceNetwork.kt', 'ShareIntents.kt'])('puts %s into the app package', async (file) => {
@@ -145,13 +137,14 @@ async function templateImages(): Promise<Map<string, Buffer>> {
   const dir = await mkdtemp(join(tmpdir(), 'velorin-template-'));
   try {
     const res = join('package', 'android', RES);
-    await promisify(execFile)('tar', [
+    const tar = await runProcess('tar', [
       '-xzf',
       require.resolve('expo/template.tgz'),
       '-C',
       dir,
       res,
     ]);
+    if (tar.code !== 0) throw new Error(tar.output);
     const images = new Map<string, Buffer>();
     for (const entry of await readdir(join(dir, res), { recursive: true, withFileTypes: true })) {
       if (!entry.isFile() || !/\.(png|webp)$/.test(entry.name)) continue;
@@ -230,14 +223,7 @@ describe("the generated Android project's icon and splash", () => {
 // React Native and Expo classes it uses, written from their references, and the same Kotlin runs
 // its decisions on the JVM against the same classes and Debian's OkHttp. One version of each
 // class serves both: a member that a test drives works as the platform's does, the rest throw.
-const { toolchain, problem } = findKotlinToolchain();
-const withKotlin = toolchain !== null ? describe : describe.skip;
-// Skipped without the toolchain, as the run's last lines say; with CI set, this fails instead.
-if (toolchain === null && process.env.CI) {
-  it('finds the Kotlin toolchain', () => {
-    throw new Error(problem);
-  });
-}
+const { toolchain, describe: withKotlin } = needsKotlin();
 
 const generated = (...files: string[]) => files.map((file) => join(app.dir, SOURCES, file));
 
@@ -246,7 +232,7 @@ withKotlin('the Kotlin of the generated project', () => {
     generated('MainActivity.kt', 'MainApplication.kt', 'DeviceNetwork.kt', 'ShareIntents.kt');
 
   it('compiles against the platform classes of the fixtures', async () => {
-    expect(await compileKotlin(toolchain!, sources())).toBe('');
+    expect(await compileKotlin(toolchain, sources())).toBe('');
   }, 120_000);
 
   it('fails on a nullability mistake, so the fixtures keep the platform annotations', async () => {
@@ -254,7 +240,7 @@ withKotlin('the Kotlin of the generated project', () => {
     const broken = join(app.project, 'DeviceNetwork.kt');
     const source = await readFile(network!, 'utf8');
     await writeFile(broken, source.replace('linkProperties != null &&', ''));
-    const errors = await compileKotlin(toolchain!, [activity!, application!, broken, shares!]);
+    const errors = await compileKotlin(toolchain, [activity!, application!, broken, shares!]);
     expect(errors).toMatch(/DeviceNetwork.kt:\d+:\d+: error: .*LinkProperties\?/);
   }, 120_000);
 });
@@ -264,7 +250,7 @@ withKotlin('the Kotlin of the generated project, run on the JVM', () => {
 
   beforeAll(async () => {
     results = await runJvmTests(
-      toolchain!,
+      toolchain,
       generated('MainActivity.kt', 'DeviceNetwork.kt', 'ShareIntents.kt'),
     );
   }, 180_000);

@@ -1,0 +1,37 @@
+import {
+  findChromium,
+  findKotlinToolchain,
+  type KotlinToolchain,
+} from '../scripts/lib/executables';
+
+/**
+ * The `describe` for tests that need a tool: the real one where the tool was found. Without it
+ * the tests are skipped, and the run's last lines say which and why; where `strict` holds (CI is
+ * set), one test fails instead and names what is missing.
+ */
+function describeWith(
+  what: string,
+  problem: string | null,
+  strict = Boolean(process.env.CI),
+): jest.Describe {
+  if (problem === null) return describe;
+  if (strict) {
+    it(`finds ${what}`, () => {
+      throw new Error(problem);
+    });
+  }
+  return describe.skip;
+}
+
+/** Chromium for the browser tests; a CHROMIUM_PATH that does not work fails as CI does. */
+export function needsChromium(): { path: string; describe: jest.Describe } {
+  const { path, problem } = findChromium();
+  const strict = Boolean(process.env.CI || process.env.CHROMIUM_PATH);
+  return { path: path!, describe: describeWith('a Chromium to run', problem, strict) };
+}
+
+/** kotlinc, a JDK and Debian's jars, for the compile check and the JVM tests. */
+export function needsKotlin(): { toolchain: KotlinToolchain; describe: jest.Describe } {
+  const { toolchain, problem } = findKotlinToolchain();
+  return { toolchain: toolchain!, describe: describeWith('the Kotlin toolchain', problem) };
+}
