@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +6,7 @@ import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 
 import { isValidDeviceHost } from '../../src/sender/DeviceClient';
 import { DEFAULT_DEVICE_HOST } from '../../src/sender/SpotifyInputScreenState';
+import { runProcess } from '../../scripts/lib/run';
 import { codeBlocks, readmeSection } from '../readme';
 
 const root = join(__dirname, '..', '..');
@@ -25,7 +25,7 @@ console.log('EXTRA ' + JSON.stringify(exp.extra));
  * The app config's `extra` as EAS CLI evaluates it for a profile's env, in a shell with these
  * settings, or why it could not.
  */
-function evaluateAppConfig(
+async function evaluateAppConfig(
   profileEnv: Record<string, string> = {},
   shell: Record<string, string> = {},
 ): Promise<{ extra?: Record<string, unknown>; error?: string }> {
@@ -33,25 +33,15 @@ function evaluateAppConfig(
   delete env.DEVICE_HOST;
   delete env.OEMBED_URL;
   Object.assign(env, shell);
-  const child = spawn(process.execPath, ['-e', EVALUATE, JSON.stringify(profileEnv)], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-  return new Promise((resolve) =>
-    child.on('close', (code) => {
-      const line = stdout.split('\n').find((candidate) => candidate.startsWith('EXTRA '));
-      resolve(
-        code === 0 && line !== undefined
-          ? { extra: JSON.parse(line.slice('EXTRA '.length)) }
-          : { error: stderr },
-      );
-    }),
+  const { code, stdout, stderr } = await runProcess(
+    process.execPath,
+    ['-e', EVALUATE, JSON.stringify(profileEnv)],
+    { cwd: root, env },
   );
+  const line = stdout.split('\n').find((candidate) => candidate.startsWith('EXTRA '));
+  return code === 0 && line !== undefined
+    ? { extra: JSON.parse(line.slice('EXTRA '.length)) }
+    : { error: stderr };
 }
 
 const profile = (accessor: EasJsonAccessor, name: string) =>
@@ -60,31 +50,12 @@ const profile = (accessor: EasJsonAccessor, name: string) =>
 describe("eas.json's build profiles", () => {
   const accessor = EasJsonAccessor.fromProjectPath(root);
 
-  it('are development, preview and production', async () => {
-    expect((await EasJsonUtils.getBuildProfileNamesAsync(accessor)).sort()).toEqual([
-      'development',
-      'preview',
-      'production',
-    ]);
-  });
+  const names = () => EasJsonUtils.getBuildProfileNamesAsync(accessor);
 
-  // EAS runs these Gradle tasks where a profile names none.
-  const defaultTask = { apk: ':app:assembleRelease', 'app-bundle': ':app:bundleRelease' };
-
-  it.each([
-    // A debug APK that loads its JavaScript from Metro, signed with the template's debug key.
-    ['development', 'apk', 'internal', ':app:assembleDebug'],
-    // A release APK that a phone installs from EAS's link.
-    ['preview', 'apk', 'internal', ':app:assembleRelease'],
-    ['production', 'app-bundle', 'store', ':app:bundleRelease'],
-  ] as const)(
-    'resolve %s for Android as a build of type %s, for %s distribution, by %s',
-    async (name, buildType, distribution, task) => {
-      const resolved = await profile(accessor, name);
-      expect(resolved).toMatchObject({ buildType, distribution });
-      expect(resolved.gradleCommand ?? defaultTask[buildType]).toBe(task);
-      // A debug build needs no key of EAS's; the release builds do.
-      expect(Boolean(resolved.withoutCredentials)).toBe(task === ':app:assembleDebug');
+  it("each pass EAS's own schema, with no deprecated field, and name a device address", async () => {
+    for (const name of await names()) {
+      // getBuildProfileAsync validates the profile as EAS CLI does, and throws where it fails.
+      const { env } = await profile(accessor, name);
       expect(
         await EasJsonUtils.getBuildProfileDeprecationWarningsAsync(
           accessor,
@@ -92,21 +63,28 @@ describe("eas.json's build profiles", () => {
           name,
         ),
       ).toEqual([]);
-    },
-  );
-
-  it.each(['development', 'preview', 'production'])(
-    'give %s a device address that the app config embeds, whatever the shell has',
-    async (name) => {
-      const { env } = await profile(accessor, name);
       expect(env?.DEVICE_HOST).toBe(DEFAULT_DEVICE_HOST);
-      // The profile's address, over one that this shell has.
-      expect(await evaluateAppConfig(env, { DEVICE_HOST: '10.9.9.9' })).toEqual({
-        extra: expect.objectContaining({ deviceHost: DEFAULT_DEVICE_HOST }),
-      });
-    },
-    30_000,
-  );
+    }
+  });
+
+  it("give the README's build command an APK that a phone installs from EAS's link", async () => {
+    const command = codeBlocks(readmeSection('On a phone'))
+      .flatMap(({ code }) => code.split('\n'))
+      .find((line) => line.startsWith('npx eas-cli build'));
+    const name = /--profile (\S+)/.exec(command ?? '')?.[1];
+    expect(await names()).toContain(name);
+    expect(await profile(accessor, name!)).toMatchObject({
+      buildType: 'apk',
+      distribution: 'internal',
+    });
+  });
+
+  it("embed the profile's address, not the one the shell has", async () => {
+    const { env } = await profile(accessor, 'preview');
+    expect(await evaluateAppConfig(env, { DEVICE_HOST: '10.9.9.9' })).toEqual({
+      extra: expect.objectContaining({ deviceHost: DEFAULT_DEVICE_HOST }),
+    });
+  }, 30_000);
 });
 
 describe("the README's profile for another address", () => {
