@@ -1,8 +1,15 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { render, type RenderOptions, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProviders } from '../src/main';
-import type { FetchLike } from '../src/sender';
+import {
+  DeviceClient,
+  type FetchLike,
+  type ShareFacility,
+  _SpotifyInputScreenState,
+} from '../src/sender';
+import { SpotifyInputScreen } from '../src/ui/SpotifyInputScreen';
 
 /** Renders inside the app's providers, as the app does. */
 function renderWithProviders(ui: ReactElement, options?: RenderOptions) {
@@ -12,6 +19,34 @@ function renderWithProviders(ui: ReactElement, options?: RenderOptions) {
 /** Node's own fetch, kept before jest-expo replaced the global one with a stub. */
 export const nodeFetch: FetchLike = (url, init) =>
   (globalThis as unknown as { nodeFetch: FetchLike }).nodeFetch(url, init);
+
+/**
+ * The screen on a phone of 412 × 915 points, whose state talks to the device at `deviceHost`
+ * through Node's fetch and takes shares from `share` (none by default). `bottomInset` is the
+ * height of the system's navigation bar.
+ */
+export function renderScreen({
+  deviceHost,
+  share,
+  bottomInset = 0,
+}: {
+  deviceHost: string;
+  share?: ShareFacility;
+  bottomInset?: number;
+}) {
+  const createState = () =>
+    new _SpotifyInputScreenState({ device: new DeviceClient(deviceHost, nodeFetch), share });
+  const metrics = {
+    frame: { x: 0, y: 0, width: 412, height: 915 },
+    insets: { top: 24, left: 0, right: 0, bottom: bottomInset },
+  };
+  const view = renderWithProviders(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <SpotifyInputScreen createState={createState} />
+    </SafeAreaProvider>,
+  );
+  return { view, user: userEvent.setup() };
+}
 
 export * from '@testing-library/react-native';
 export { renderWithProviders as render };

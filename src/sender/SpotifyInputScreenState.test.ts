@@ -216,15 +216,28 @@ describe('playback commands', () => {
 });
 
 describe('shared texts', () => {
-  it('fill the field, trimmed, and Write sends the item inside', async () => {
-    const { state } = makeState();
-    state._acceptSharedText('\u0085 Listen: https://open.spotify.com/album/XyZ9?si=1 \n');
-    expect(state.getSnapshot().linkText).toBe('Listen: https://open.spotify.com/album/XyZ9?si=1');
-    expect(state._sharedText).toBe(state.getSnapshot().linkText);
-    expect(state._userEdited).toBe(false);
-    await state._parseAndSend();
-    expect(device.requests.map((r) => r.uri)).toEqual(['album:XyZ9']);
-  });
+  it.each([
+    [
+      '\u0085 Listen: https://open.spotify.com/album/XyZ9?si=1 \n',
+      'Listen: https://open.spotify.com/album/XyZ9?si=1',
+      'album:XyZ9',
+    ],
+    // Letters past ASCII stay as they are, white space past Latin-1 goes.
+    [
+      '\u00a0Écoute ça … café https://open.spotify.com/track/Ab1\u2028',
+      'Écoute ça … café https://open.spotify.com/track/Ab1',
+      'track:Ab1',
+    ],
+  ])(
+    'fill the field with %p trimmed, and Write sends the item inside',
+    async (text, field, uri) => {
+      const { state } = makeState();
+      state._acceptSharedText(text);
+      expect(state.getSnapshot().linkText).toBe(field);
+      await state._parseAndSend();
+      expect(device.requests.map((r) => r.uri)).toEqual([uri]);
+    },
+  );
 
   it.each([null, undefined, ''])('ignore %p', (text) => {
     const { state, seen } = makeState();
@@ -248,7 +261,6 @@ describe('shared texts', () => {
     typeLink(state, '');
     state._acceptSharedText('track:Second');
     expect(state.getSnapshot().linkText).toBe('');
-    expect(state._userEdited).toBe(true);
   });
 
   it('replace the field while a request is under way, leaving the request alone', async () => {

@@ -1,4 +1,3 @@
-import { _SpotifyInputScreenState } from './SpotifyInputScreenState';
 import { trimText } from './trim';
 
 const hex = (code: number) => `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
@@ -41,11 +40,5 @@ describe('trimText', () => {
     ],
   ])('trims %s', (_name, text, trimmed) => {
     expect(trimText(text)).toBe(trimmed);
-  });
-
-  it('puts a shared text into the field trimmed, its accented letters kept', () => {
-    const state = new _SpotifyInputScreenState();
-    state._acceptSharedText('\u00a0Écoute ça … café https://spotify.link/Ab1\u2028');
-    expect(state.getSnapshot().linkText).toBe('Écoute ça … café https://spotify.link/Ab1');
   });
 });

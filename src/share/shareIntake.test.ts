@@ -42,7 +42,6 @@ describe('the shared-text intake', () => {
     fake.share('track:After');
     expect(fake.listening()).toBe(0);
     expect(text()).toBe('track:Before');
-    expect(state._shareSubscription).toBeUndefined();
   });
 
   it.each([

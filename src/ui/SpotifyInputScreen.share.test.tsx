@@ -1,26 +1,18 @@
 import { deviceForTests } from '../../test/serversForTests';
-import { DeviceClient, _SpotifyInputScreenState } from '../sender';
 import { fakeShareFacility } from '../../test/doubles/fakeShareFacility';
-import { act, nodeFetch, render, screen, userEvent } from '../../test/render';
-import { SpotifyInputScreen } from './SpotifyInputScreen';
+import { act, renderScreen as renderOn, screen } from '../../test/render';
 
 const device = deviceForTests();
 
 function renderShared() {
   const fake = fakeShareFacility();
-  const createState = () =>
-    new _SpotifyInputScreenState({
-      device: new DeviceClient(device.host, nodeFetch),
-      share: fake.facility,
-    });
-  const view = render(<SpotifyInputScreen createState={createState} />);
-  return { fake, view, user: userEvent.setup() };
+  return { fake, ...renderOn({ deviceHost: device.host, share: fake.facility }) };
 }
 
 const linkField = () => screen.getByLabelText('Paste Spotify link');
 
 describe('a screen that receives shared texts', () => {
-  it('fills the field with the launch share, trimmed, and Write sends its item', async () => {
+  it('fills the field with the launch share, and Write sends its item', async () => {
     const { fake, user } = renderShared();
     await act(async () => fake.launch('\n Listen to https://open.spotify.com/track/Ab1?si=x  '));
     expect(linkField()).toHaveDisplayValue('Listen to https://open.spotify.com/track/Ab1?si=x');

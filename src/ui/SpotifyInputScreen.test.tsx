@@ -1,28 +1,13 @@
 import { deviceForTests } from '../../test/serversForTests';
-import { DeviceClient, _SpotifyInputScreenState } from '../sender';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { nodeFetch, render, screen, userEvent } from '../../test/render';
-import { SpotifyInputScreen } from './SpotifyInputScreen';
+import { PLAYBACK_BUTTONS } from '../../test/playbackButtons';
+import { renderScreen as renderOn, screen } from '../../test/render';
 
 const device = deviceForTests();
 
-function renderScreen(bottomInset = 0) {
-  const createState = () =>
-    new _SpotifyInputScreenState({ device: new DeviceClient(device.host, nodeFetch) });
-  const metrics = {
-    frame: { x: 0, y: 0, width: 412, height: 915 },
-    insets: { top: 24, left: 0, right: 0, bottom: bottomInset },
-  };
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <SpotifyInputScreen createState={createState} />
-    </SafeAreaProvider>,
-  );
-  return userEvent.setup();
-}
+const renderScreen = (bottomInset = 0) => renderOn({ deviceHost: device.host, bottomInset }).user;
 
 /** The elements of a tree in the order a reader meets them. */
 function treeOrder(root: ReactTestInstance): ReactTestInstance[] {
@@ -114,12 +99,7 @@ describe('SpotifyInputScreen', () => {
     expect(StyleSheet.flatten(container?.props.style).paddingBottom).toBeGreaterThanOrEqual(48);
   });
 
-  it.each([
-    ['Previous track', '/prev', 'Previous track'],
-    ['Pause', '/pause', 'Paused'],
-    ['Play', '/play', 'Playing'],
-    ['Next track', '/next', 'Next track'],
-  ])(
+  it.each(PLAYBACK_BUTTONS)(
     'sends %s as %s with the field empty, and shows only the answer',
     async (name, path, answer) => {
       const user = renderScreen();
