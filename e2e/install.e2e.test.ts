@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchChromiumWithProfile } from '../scripts/lib/chromium';
-import { npmStart } from '../test/npmStart';
+import { npmRun } from '../test/npmRun';
 import { closedPort, portForLater } from '../scripts/lib/ports';
 import { serveStatic } from '../scripts/lib/staticServer';
 import { exportWeb } from '../scripts/lib/webBuild';
@@ -24,7 +24,7 @@ async function startPreview(): Promise<Site> {
   // Another run may take a port between its choice and npm start's use of it: choose again.
   for (let attempt = 1; ; attempt++) {
     const [web, device] = [await portForLater(), await portForLater()];
-    const run = npmStart(['--port', String(web), '--device-port', String(device)]);
+    const run = npmRun('start', ['--port', String(web), '--device-port', String(device)]);
     const ready = new Promise<void>((resolve, reject) => {
       const read = () => {
         if (/Waiting on http:\/\/localhost/.test(run.output())) resolve();

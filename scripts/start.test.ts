@@ -2,14 +2,14 @@ import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:net';
 
-import { type NpmStart, npmStart } from '../test/npmStart';
+import { type NpmRun, npmRun } from '../test/npmRun';
 import { closedPort, isPortFree, portForLater } from './lib/ports';
 
-const started: NpmStart[] = [];
+const started: NpmRun[] = [];
 
 /** `npm start` with arguments, ended with its whole group after each test. */
-function start(args: string[], env: Record<string, string> = {}): NpmStart {
-  const run = npmStart(args, env);
+function start(args: string[], env: Record<string, string> = {}): NpmRun {
+  const run = npmRun('start', args, env);
   started.push(run);
   return run;
 }
@@ -29,16 +29,13 @@ function listen(port: number): Promise<Server> {
 }
 
 describe('npm start', () => {
+  // Which values are ports is parsePort's table; this is the refusal as a user meets it. Port 0,
+  // which the device simulator alone takes, shows that npm start asks for a port from 1.
   it.each([
-    [['--port', 'abc'], {}, '--port "abc" is not a port from 1 to 65535'],
-    [['--device-port', '70000'], {}, '--device-port "70000" is not a port from 1 to 65535'],
-    [['--port', '0'], {}, '--port "0" is not a port from 1 to 65535'],
-    [['--port', '1e3'], {}, '--port "1e3" is not a port from 1 to 65535'],
-    [['--device-port', '0x50'], {}, '--device-port "0x50" is not a port from 1 to 65535'],
-    [['--port', ' 80'], {}, '--port " 80" is not a port from 1 to 65535'],
+    [['--device-port', '0'], {}, '--device-port "0" is not a port from 1 to 65535'],
     [[], { DEVICE_HOST: 'device.local' }, 'DEVICE_HOST "device.local" is not an IPv4 address'],
   ])(
-    'refuses %j with %j, naming the value',
+    'refuses %j with %j, in one line that names the value',
     async (args, env, message) => {
       const { child, output } = start(args, env);
       expect(await exitOf(child)).toBe(1);
@@ -46,21 +43,6 @@ describe('npm start', () => {
     },
     30_000,
   );
-
-  it('takes 65535 as a port', async () => {
-    // The device port is taken, so that it stops there, after both options were read.
-    const taken = await closedPort();
-    const server = await listen(taken);
-    try {
-      const { child, output } = start(['--port', '65535', '--device-port', String(taken)]);
-      expect(await exitOf(child)).toBe(1);
-      expect(output().trim().split('\n')).toEqual([
-        `Port ${taken} (device simulator) is taken: pick another with --device-port, as in npm start -- --device-port N --port M`,
-      ]);
-    } finally {
-      server.close();
-    }
-  }, 30_000);
 
   it.each(['--device-port', '--port'])(
     'names the option that picks another port when the %s one is taken',

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 const root = join(__dirname, '..');
 
-/** `npm start` as a test runs it: what it prints so far, and how to end it and all it started. */
-export interface NpmStart {
+/** A script as a test runs it: what it prints so far, and how to end it and all it started. */
+export interface NpmRun {
   child: ChildProcess;
   output(): string;
   /** Ends the whole process group, Expo and its workers too, and resolves once none is left. */
@@ -12,10 +12,10 @@ export interface NpmStart {
 }
 
 /**
- * Runs `npm start` with arguments in a process group of its own, so that a test can end everything
- * it started even where npm or the launcher fails to pass a signal on.
+ * Runs `npm run <script>` with arguments in a process group of its own, so that a test can end
+ * everything it started even where npm or the launcher fails to pass a signal on.
  */
-export function npmStart(args: string[], env: Record<string, string> = {}): NpmStart {
+export function npmRun(script: string, args: string[], env: Record<string, string> = {}): NpmRun {
   // Expo's dev tools refuse to start where they see Jest's own variables.
   const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
@@ -25,7 +25,7 @@ export function npmStart(args: string[], env: Record<string, string> = {}): NpmS
     ...env,
   };
   delete childEnv.JEST_WORKER_ID;
-  const child = spawn('npm', ['start', '--silent', '--', ...args], {
+  const child = spawn('npm', ['run', '--silent', script, '--', ...args], {
     cwd: root,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -48,7 +48,7 @@ function groupAlive(pid: number): boolean {
 }
 
 /**
- * Ends a group that npm start leads: SIGTERM first, since the launcher then stops Expo, which runs
+ * Ends a group that npm leads: SIGTERM first, since the launcher then stops Expo, which runs
  * in a group of its own; SIGKILL for whatever is left after Expo's own grace period.
  */
 async function endGroup(pid: number): Promise<void> {
