@@ -18,6 +18,11 @@ const NEEDS = [
     what: 'the Kotlin compile check and JVM tests',
     problem: () => findKotlinToolchain().problem,
   },
+  {
+    file: /phoneFetch\.test/,
+    what: "the check of the phone's fetch double against OkHttp",
+    problem: () => findKotlinToolchain().problem,
+  },
 ];
 
 class SummaryReporter {

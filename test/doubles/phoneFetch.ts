@@ -8,9 +8,11 @@ import type { FetchLike } from '../../src/sender';
  * beside chunks, "24, 24" on one line). What it models:
  * - the request: its method and headers, Host, and Content-Length for a string body (an empty one
  *   for POST, PUT and PATCH without a body, as expo sends);
- * - OkHttp's framing of the reply: the status line, headers up to a blank line, then chunks when
- *   the last Transfer-Encoding is "chunked", else the last Content-Length when it is one whole
- *   number, else everything up to the close;
+ * - OkHttp 4.9's framing of the reply (React Native's, under expo on Android), as
+ *   phoneFetch.test.ts holds it to Debian's OkHttp: the status line, headers up to a blank line,
+ *   each value trimmed as Kotlin trims, then chunks when the last Transfer-Encoding is "chunked",
+ *   else the last Content-Length when Java's Long.parseLong reads it, else everything up to the
+ *   close; OkHttp's exceptions, with okio's messages, where a size or a line is wrong or cut off;
  * - failures as expo hands them over: fetch rejects with "fetch failed: " and the Java exception's
  *   toString(), and so, past the head, do `arrayBuffer()` and `text()` without the prefix, while
  *   the body stream errors with the exception's message alone;
@@ -20,8 +22,9 @@ import type { FetchLike } from '../../src/sender';
  *   whose connection stays open until more of the body arrives.
  * Left out: https, redirects, OkHttp's retries, interim replies, bodies ruled out by the status or
  * by HEAD, compression, cookies, connection reuse, limits, request bodies other than a string, Java
- * names for socket errors other than a reset (Node's stand), and what the app does not read of a
- * Response.
+ * names for socket errors other than a reset (Node's stand), digits and letters outside ASCII in
+ * the lengths and names that frame a body (Java reads a few of them as JavaScript does not), and
+ * what the app does not read of a Response.
  */
 export const phoneFetch: FetchLike = async (url, init) => {
   const signal = init.signal ?? undefined;
@@ -50,6 +53,18 @@ export const phoneFetch: FetchLike = async (url, init) => {
 const javaException = (name: string, message = '') => Object.assign(new Error(message), { name });
 const canceled = () => javaException('', 'Fetch request has been canceled');
 const protocolException = (message: string) => javaException('java.net.ProtocolException', message);
+const eofException = (message?: string) => javaException('java.io.EOFException', message);
+
+/** Kotlin's trim(): Java's whitespace, which takes in \x1c to \x1f, and Unicode's separators. */
+const kotlinTrim = (text: string) =>
+  text.replace(/^[\t-\r\x1c-\x1f\p{Z}]+|[\t-\r\x1c-\x1f\p{Z}]+$/gu, '');
+
+/** Java's Long.parseLong, for ASCII: a sign, digits, and 64 bits; null where it throws. */
+function javaLong(text: string): bigint | null {
+  if (!/^[+-]?[0-9]+$/.test(text)) return null;
+  const value = BigInt(text);
+  return BigInt.asIntN(64, value) === value ? value : null;
+}
 
 function requestBytes(url: URL, init: RequestInit): Buffer {
   const method = init.method ?? 'GET';
@@ -80,30 +95,36 @@ async function readHeaders(source: Source): Promise<[string, string][]> {
   const pairs: [string, string][] = [];
   for (let line = await source.line(); line !== ''; line = await source.line()) {
     const colon = line.indexOf(':', 1);
-    if (colon === -1) pairs.push(['', line.replace(/^:/, '').trim()]);
-    else pairs.push([line.slice(0, colon), line.slice(colon + 1).trim()]);
+    if (colon === -1) pairs.push(['', kotlinTrim(line.replace(/^:/, ''))]);
+    else pairs.push([line.slice(0, colon), kotlinTrim(line.slice(colon + 1))]);
   }
   return pairs;
 }
 
 async function* bodyOf(source: Source, headers: [string, string][]): AsyncGenerator<Buffer> {
   const last = (name: string) => headers.findLast(([key]) => key.toLowerCase() === name)?.[1];
-  const length = last('content-length');
+  const length = javaLong(last('content-length') ?? '') ?? -1n;
   if (last('transfer-encoding')?.toLowerCase() === 'chunked') {
-    for (;;) {
-      const line = await source.line();
-      const hex = /^([0-9a-f]+)[ \t]*(;.*)?$/i.exec(line)?.[1];
-      if (hex === undefined) {
-        throw protocolException(`expected chunk size and optional extensions but was "${line}"`);
+    for (let first = true; ; first = false) {
+      // The end of the last chunk's line, which OkHttp reads without looking at it.
+      if (!first) await source.line();
+      // The size as a signed long: "ffffffffffffffff" is -1.
+      const size = BigInt.asIntN(64, await source.hexadecimalUnsignedLong());
+      const extensions = kotlinTrim(await source.line());
+      if (size < 0n || (extensions !== '' && !extensions.startsWith(';'))) {
+        throw protocolException(
+          `expected chunk size and optional extensions but was "${size}${extensions}"`,
+        );
       }
-      const size = parseInt(hex, 16);
-      if (size === 0) break;
-      yield* fixedLength(source, size);
-      // The end of the chunk's line, which OkHttp reads without looking at it.
-      await source.line();
+      if (size === 0n) break;
+      yield* fixedLength(source, Number(size));
     }
     await readHeaders(source);
-  } else if (length !== undefined && /^[0-9]+$/.test(length)) {
+  } else if (length < -1n) {
+    // OkHttp asks okio for a negative count. expo's pump catches only IOExceptions, so on a phone
+    // this one escapes and ends the app; here the body fails with it.
+    throw javaException('java.lang.IllegalArgumentException', `byteCount < 0: ${length}`);
+  } else if (length !== -1n) {
     yield* fixedLength(source, Number(length));
   } else {
     for (let chunk = await source.read(); chunk !== null; chunk = await source.read()) yield chunk;
@@ -119,6 +140,8 @@ async function* fixedLength(source: Source, length: number): AsyncGenerator<Buff
   }
 }
 
+const isHexDigit = (byte: number) => /[0-9a-fA-F]/.test(String.fromCharCode(byte));
+
 /** The bytes of the connection as they arrive, read by lines or by counts as okio reads them. */
 class Source {
   private buffer = Buffer.alloc(0);
@@ -131,13 +154,44 @@ class Source {
     return this.take(Math.min(max, this.buffer.length));
   }
 
-  /** A line ended by LF, without it and a CR before it. */
+  /** A line ended by LF, without it and a CR before it: okio's readUtf8LineStrict. */
   async line(): Promise<string> {
     while (!this.buffer.includes('\n')) {
-      if (!(await this.more())) throw javaException('java.io.EOFException');
+      if (!(await this.more())) {
+        const content = this.buffer.subarray(0, 32).toString('hex');
+        throw eofException(`\\n not found: limit=${this.buffer.length} content=${content}…`);
+      }
     }
     const line = this.take(this.buffer.indexOf('\n') + 1).toString('utf8');
     return line.replace(/\r?\n$/, '');
+  }
+
+  /**
+   * okio's readHexadecimalUnsignedLong: the hex digits up to the first other byte, as 64 bits,
+   * failing as ChunkedSource turns okio's NumberFormatException into a ProtocolException.
+   */
+  async hexadecimalUnsignedLong(): Promise<bigint> {
+    if (!(await this.request(1))) throw eofException();
+    let digits = 0;
+    while ((await this.request(digits + 1)) && isHexDigit(this.buffer[digits]!)) digits++;
+    if (digits === 0) {
+      const byte = this.buffer[0]!.toString(16);
+      throw protocolException(`Expected leading [0-9a-fA-F] character but was 0x${byte}`);
+    }
+    let value = 0n;
+    for (const digit of this.take(digits).toString('latin1')) {
+      if (value >> 60n !== 0n) {
+        throw protocolException(`Number too large: ${value.toString(16)}${digit}`);
+      }
+      value = (value << 4n) | BigInt(parseInt(digit, 16));
+    }
+    return value;
+  }
+
+  /** Whether `count` bytes are buffered, reading until they are or the connection closes. */
+  private async request(count: number): Promise<boolean> {
+    while (this.buffer.length < count) if (!(await this.more())) return false;
+    return true;
   }
 
   /** Waits for more bytes: false when the connection closes first. */

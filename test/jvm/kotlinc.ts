@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
 
 import type { KotlinToolchain } from '../../scripts/lib/executables';
 import { runProcess } from '../../scripts/lib/run';
@@ -106,6 +106,29 @@ export async function runJvmTests(
     }
     if (results.size === 0) throw new Error(report.output);
     return results;
+  } finally {
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Compiles one Java program against OkHttp and Okio and runs it once with the arguments, in a
+ * single JVM; resolves with what it printed. Rejects when the build or the run fails.
+ */
+export async function runJavaMain(
+  tools: KotlinToolchain,
+  source: string,
+  args: string[],
+): Promise<string> {
+  const out = await mkdtemp(join(tmpdir(), 'velorin-java-'));
+  try {
+    const cp = [out, ...tools.libraries].join(delimiter);
+    const javac = await run(tools.javac, ['-nowarn', '-d', out, '-cp', cp, source]);
+    if (javac.failed) throw new Error(javac.output);
+    const mainClass = basename(source, '.java');
+    const { failed, output } = await run(tools.java, ['-cp', cp, mainClass, ...args]);
+    if (failed) throw new Error(output);
+    return output;
   } finally {
     await rm(out, { recursive: true, force: true });
   }
