@@ -2,8 +2,8 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 
 import { phoneFetch } from './phoneFetch';
-import { findKotlinToolchain } from '../../scripts/lib/executables';
 import { runJavaMain } from '../jvm/kotlinc';
+import { needsKotlin } from '../needs';
 
 // phoneFetch stands in for expo's fetch on Android, whose HTTP is OkHttp 4.9 (React Native builds
 // with 4.9.2, under the okio 3 that expo asks for). Here every raw reply below goes through both,
@@ -202,14 +202,7 @@ function okHttpOutcome(line: string): Outcome {
   return fails(fields[0] as 'head' | 'body', reason);
 }
 
-const { toolchain, problem } = findKotlinToolchain();
-const withOkHttp = toolchain !== null ? describe : describe.skip;
-// Skipped without the toolchain, as the run's last lines say; with CI set, this fails instead.
-if (toolchain === null && process.env.CI) {
-  it('finds the Kotlin toolchain', () => {
-    throw new Error(problem);
-  });
-}
+const { toolchain, describe: withOkHttp } = needsKotlin();
 
 withOkHttp("phoneFetch, held to OkHttp's reading of raw replies", () => {
   let served: Awaited<ReturnType<typeof serveReplies>>;
@@ -221,7 +214,7 @@ withOkHttp("phoneFetch, held to OkHttp's reading of raw replies", () => {
     served = await serveReplies();
     const urls = REPLIES.map((_, index) => `http://${served.host}/${index}`);
     const output = await runJavaMain(
-      toolchain!,
+      toolchain,
       join(__dirname, '..', 'jvm', 'OkHttpFetch.java'),
       urls,
     );

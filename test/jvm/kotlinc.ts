@@ -123,11 +123,11 @@ export async function runJavaMain(
   const out = await mkdtemp(join(tmpdir(), 'velorin-java-'));
   try {
     const cp = [out, ...tools.libraries].join(delimiter);
-    const javac = await run(tools.javac, ['-nowarn', '-d', out, '-cp', cp, source]);
-    if (javac.failed) throw new Error(javac.output);
+    const javac = await runProcess(tools.javac, ['-nowarn', '-d', out, '-cp', cp, source]);
+    if (javac.code !== 0) throw new Error(javac.output);
     const mainClass = basename(source, '.java');
-    const { failed, output } = await run(tools.java, ['-cp', cp, mainClass, ...args]);
-    if (failed) throw new Error(output);
+    const { code, output } = await runProcess(tools.java, ['-cp', cp, mainClass, ...args]);
+    if (code !== 0) throw new Error(output);
     return output;
   } finally {
     await rm(out, { recursive: true, force: true });
