@@ -11,6 +11,7 @@ import {
   type ServerOptions,
   startScriptedServer,
 } from './scriptedServer';
+import { codeBlocks, readmeSection } from './readme';
 import { deviceForTests } from './serversForTests';
 
 const simulator = deviceForTests();
@@ -79,6 +80,19 @@ describe('against the device simulator', () => {
       '/play',
       '/play',
     ]);
+  });
+
+  it("prints what the README shows of it, but for the times and the simulator's port", async () => {
+    const { out } = await run([simulator.host, '--uri', WRITE_URI]);
+    const [shown] = codeBlocks(readmeSection('Building the device')).filter(
+      ({ language }) => language === 'text',
+    );
+    // How quickly the two at once come back decides the words of their line.
+    const masked = (text: string) =>
+      text.replace(/ +\d+ ms\b/g, ' N ms').replace(/^(Overlap: both answered).*$/m, '$1');
+    expect(masked(out.join('\n'))).toBe(
+      masked(shown!.code.trimEnd().replace('127.0.0.1:8080', simulator.host)),
+    );
   });
 
   it('says first what it will send, and that it changes what the device plays', async () => {
