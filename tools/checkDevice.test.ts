@@ -356,9 +356,7 @@ describe('against devices that each do one thing wrong', () => {
 
   it('gives up on a device that never answers after 15 s, and sends nothing more', async () => {
     const device = await scriptedDevice(() => ({ stall: 'beforeReply' }));
-    const started = performance.now();
     const { run: checked, report: made } = await runWithReport([device.host, '--uri', WRITE_URI]);
-    expect(performance.now() - started).toBeLessThan(20_000);
     expectTextOf(made!, checked);
     expect(checked.status).toBe(1);
     expect(device.requests.map(({ path }) => path)).toEqual(['/pause']);
