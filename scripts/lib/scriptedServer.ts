@@ -26,8 +26,11 @@ export interface ScriptedReply {
    * (a TCP RST rather than a close) after them.
    */
   drop?: 'beforeReply' | 'duringBody' | 'resetDuringBody';
-  /** Send the headers and part of the body, then nothing more while the connection stays open. */
-  stall?: 'duringBody';
+  /**
+   * Send nothing at all, or the headers and part of the body, then nothing more while the
+   * connection stays open.
+   */
+  stall?: 'beforeReply' | 'duringBody';
 }
 
 export interface ScriptedServer {
@@ -53,6 +56,11 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Called as soon as a request's headers have arrived, before its body is read. */
   onRequest?: () => void;
+  /**
+   * Answer one request at a time, as Arduino's WebServer does: one that arrives meanwhile waits
+   * until the reply before it has been sent, and only then its own delay begins.
+   */
+  oneAtATime?: boolean;
 }
 
 /**
@@ -62,12 +70,13 @@ export interface ServerOptions {
  */
 export function startScriptedServer(
   answer: (method: string, path: string, uri: string | null) => ScriptedReply,
-  { port = 0, log = () => {}, onRequest = () => {} }: ServerOptions = {},
+  { port = 0, log = () => {}, onRequest = () => {}, oneAtATime = false }: ServerOptions = {},
 ): Promise<ScriptedServer> {
   const requests: RecordedRequest[] = [];
   const script: { path?: string; reply: ScriptedReply }[] = [];
   const sockets = new Set<Socket>();
   const requestSockets = new Set<Socket>();
+  let turn = Promise.resolve();
 
   const server = createServer((req, res) => {
     onRequest();
@@ -84,7 +93,18 @@ export function startScriptedServer(
       const at = script.findIndex((entry) => entry.path === undefined || entry.path === path);
       const scripted = at === -1 ? undefined : script.splice(at, 1)[0]!.reply;
       const reply = scripted ?? answer(req.method ?? '', path, uri);
-      setTimeout(() => send(res, reply), reply.delayMs ?? 0);
+      const respond = () =>
+        new Promise<void>((sent) =>
+          setTimeout(() => {
+            try {
+              send(res, reply);
+            } finally {
+              sent();
+            }
+          }, reply.delayMs ?? 0),
+        );
+      if (oneAtATime) turn = turn.then(respond);
+      else void respond();
     });
   });
   server.on('connection', (socket) => {
@@ -123,6 +143,7 @@ function send(res: ServerResponse, reply: ScriptedReply): void {
     socket.end(reply.raw);
     return;
   }
+  if (reply.stall === 'beforeReply') return;
   if (reply.drop === 'beforeReply') {
     socket.destroy();
     return;

@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { runInNewContext } from 'node:vm';
 
+import { APP_REQUESTS, FETCH_HEADERS } from '../../test/appRequests';
 import { phoneFetch } from '../../test/doubles/phoneFetch';
 import { closedPort } from '../../scripts/lib/ports';
 import { recordingFetch, settledAround } from '../../test/doubles/recordingFetch';
@@ -20,43 +21,22 @@ beforeAll(() => {
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
 describe('the requests on the wire', () => {
-  it('posts the item URI as the form field "uri" with the UTF-8 form content type', async () => {
-    await client.postUri('track:AbC123');
-    const [request] = device.requests;
-    expect(request).toMatchObject({ method: 'POST', path: '/uri', body: 'uri=track%3AAbC123' });
-    expect(request!.headers['content-type']).toBe(
-      'application/x-www-form-urlencoded; charset=utf-8',
-    );
-    expect(request!.headers['content-length']).toBe('18');
-  });
-
-  it.each(['prev', 'pause', 'play', 'next'] as const)(
-    'posts %s with the bare form content type and no body',
-    async (command) => {
-      await client.postCommand(command);
+  it.each(APP_REQUESTS)(
+    'posts $path with the content type $contentType and the body $body',
+    async ({ send, method, path, contentType, contentLength, body }) => {
+      await send(client);
       const [request] = device.requests;
-      expect(request).toMatchObject({ method: 'POST', path: `/${command}`, body: '' });
-      expect(request!.headers['content-type']).toBe('application/x-www-form-urlencoded');
-      expect(request!.headers['content-length']).toBe('0');
+      expect(request).toMatchObject({ method, path, body });
+      expect(request!.headers['content-type']).toBe(contentType);
+      expect(request!.headers['content-length']).toBe(contentLength);
     },
   );
 
   it('adds no header of its own to the request but the content type', async () => {
-    // What Node's fetch adds by itself; the app adds only Content-Type.
-    const fromTheClient = [
-      'accept',
-      'accept-encoding',
-      'accept-language',
-      'connection',
-      'content-length',
-      'host',
-      'sec-fetch-mode',
-      'user-agent',
-    ];
-    await client.postUri('album:XyZ9');
-    await client.postCommand('play');
+    for (const { send } of APP_REQUESTS) await send(client);
+    expect(device.requests).toHaveLength(APP_REQUESTS.length);
     for (const { headers } of device.requests) {
-      const own = Object.keys(headers).filter((name) => !fromTheClient.includes(name));
+      const own = Object.keys(headers).filter((name) => !FETCH_HEADERS.includes(name));
       expect(own).toEqual(['content-type']);
     }
   });

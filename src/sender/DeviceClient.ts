@@ -31,6 +31,9 @@ export function isValidDeviceHost(host: string): boolean {
 
 const FORM = 'application/x-www-form-urlencoded';
 
+/** How long a request may take, from its start to the end of its reply's body. */
+export const DEVICE_TIMEOUT_MS = 15_000;
+
 type Reply = Extract<Exchange, { outcome: 'reply' }>;
 
 /** Talks to the playback device over plain HTTP; holds nothing between requests but the host. */
@@ -40,8 +43,7 @@ export class DeviceClient {
   constructor(
     deviceHost: string,
     private readonly fetchImpl: FetchLike = globalFetch,
-    /** From the start of a request to the end of its reply's body. */
-    private readonly timeoutMs = 15_000,
+    private readonly timeoutMs = DEVICE_TIMEOUT_MS,
   ) {
     if (!isValidDeviceHost(deviceHost)) {
       throw new Error(

@@ -128,7 +128,7 @@ export class _SpotifyInputScreenState {
     this._status = 'Sending...';
     this.changed();
     const reply = await this.device.postUri(itemUri);
-    this._status = replyText(reply, 'Failed to send: ');
+    this._status = writeStatus(reply);
     this.changed();
   }
 
@@ -143,7 +143,7 @@ export class _SpotifyInputScreenState {
     this._status = `Sending ${command}...`;
     this.changed();
     const reply = await this.device.postCommand(command);
-    this._status = replyText(reply, `Failed to send ${command}: `);
+    this._status = commandStatus(command, reply);
     this.changed();
   };
 
@@ -164,6 +164,16 @@ export class _SpotifyInputScreenState {
     };
     for (const listener of this.listeners) listener();
   }
+}
+
+/** The status line once the device has answered a Write, or failed to. */
+export function writeStatus(reply: DeviceReply): string {
+  return replyText(reply, 'Failed to send: ');
+}
+
+/** The status line once the device has answered a playback command, or failed to. */
+export function commandStatus(command: PlaybackCommand, reply: DeviceReply): string {
+  return replyText(reply, `Failed to send ${command}: `);
 }
 
 function replyText(reply: DeviceReply, failurePrefix: string): string {

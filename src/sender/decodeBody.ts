@@ -3,7 +3,8 @@ import { parse as parseMediaType } from 'content-type';
 /** The outcome of decoding a reply body. */
 export type Decoded = { ok: true; text: string } | { ok: false; error: string };
 
-type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+/** The charsets that replies are decoded in. */
+export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 const ALIASES: [Charset, string[]][] = [
   ['utf-8', ['utf-8', 'csutf8']],
@@ -49,17 +50,9 @@ const CHARSETS = new Map(
  * windows-1252, Hermes knows only UTF-8), so none of them is used.
  */
 export function decodeBody(contentType: string | null, bytes: Uint8Array): Decoded {
-  let charset: Charset = 'iso-8859-1';
-  if (contentType !== null) {
-    let parameters: Record<string, string>;
-    try {
-      parameters = parseMediaType(contentType).parameters;
-    } catch {
-      return { ok: false, error: `Malformed content type: ${JSON.stringify(contentType)}` };
-    }
-    charset = CHARSETS.get(parameters.charset?.toLowerCase() ?? '') ?? charset;
-  }
-  switch (charset) {
+  const named = namedCharset(contentType);
+  if (!named.ok) return named;
+  switch (named.charset ?? 'iso-8859-1') {
     case 'iso-8859-1':
       return { ok: true, text: decodeLatin1(bytes) };
     case 'us-ascii': {
@@ -71,6 +64,23 @@ export function decodeBody(contentType: string | null, bytes: Uint8Array): Decod
     case 'utf-8':
       return decodeUtf8(bytes);
   }
+}
+
+/**
+ * The charset that a reply's content type names, of those known here; null where there is no
+ * content type, no charset or another one, and the body is then read as ISO-8859-1.
+ */
+export function namedCharset(
+  contentType: string | null,
+): { ok: true; charset: Charset | null } | { ok: false; error: string } {
+  if (contentType === null) return { ok: true, charset: null };
+  let parameters: Record<string, string>;
+  try {
+    parameters = parseMediaType(contentType).parameters;
+  } catch {
+    return { ok: false, error: `Malformed content type: ${JSON.stringify(contentType)}` };
+  }
+  return { ok: true, charset: CHARSETS.get(parameters.charset?.toLowerCase() ?? '') ?? null };
 }
 
 function hex(byte: number): string {
