@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StatusBar, StyleSheet, useColorScheme } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { luminance } from '../tools/contrast';
+import { toneOf } from '../tools/contrast';
 import { SpotifySenderApp } from './main';
 
 // React Native's preset stands in for the system's scheme with a function that says 'light';
@@ -16,7 +16,7 @@ function screenTone(): 'dark' | 'light' {
   while (node !== null && !StyleSheet.flatten(node.props.style)?.backgroundColor) {
     node = node.parent;
   }
-  return luminance(StyleSheet.flatten(node!.props.style).backgroundColor) < 0.2 ? 'dark' : 'light';
+  return toneOf(StyleSheet.flatten(node!.props.style).backgroundColor);
 }
 
 /** What the status bar's icons are drawn in: light ones over a dark bar, dark over a light one. */

@@ -1,4 +1,4 @@
-import { contrastRatio, luminance, parseColor } from './contrast';
+import { contrastRatio, luminance, parseColor, toneOf } from './contrast';
 
 describe('colours as the screen and the browser write them', () => {
   it.each([
@@ -34,5 +34,19 @@ describe("WCAG's contrast", () => {
   it('weighs green most and blue least, as the eye does', () => {
     expect(luminance('#00FF00')).toBeCloseTo(0.7152, 4);
     expect(luminance('#0000FF')).toBeCloseTo(0.0722, 4);
+  });
+});
+
+describe('light or dark', () => {
+  it.each([
+    ['#FFFBFE', 'light'],
+    ['#1C1B1F', 'dark'],
+    ['#CAC4D0', 'light'],
+    ['#49454F', 'dark'],
+    // Either side of the grey that contrasts as much with black as with white.
+    ['#777777', 'light'],
+    ['#747474', 'dark'],
+  ])('%s is %s', (colour, tone) => {
+    expect(toneOf(colour)).toBe(tone);
   });
 });

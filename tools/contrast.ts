@@ -47,3 +47,11 @@ export function contrastRatio(a: string, b: string): number {
   const [lighter, darker] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (lighter! + 0.05) / (darker! + 0.05);
 }
+
+/**
+ * Whether a colour is light or dark: lighter or darker than the grey that contrasts as much with
+ * black as with white (a luminance of about 0.18, near #767676).
+ */
+export function toneOf(colour: string): 'light' | 'dark' {
+  return contrastRatio(colour, '#000000') > contrastRatio(colour, '#FFFFFF') ? 'light' : 'dark';
+}

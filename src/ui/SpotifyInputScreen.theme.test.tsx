@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { contrastRatio, luminance, parseColor } from '../../tools/contrast';
+import { contrastRatio, parseColor, toneOf } from '../../tools/contrast';
 import { deviceForTests } from '../../tools/serversForTests';
 import { DeviceClient, _SpotifyInputScreenState } from '../sender';
 import { COLOR_SCHEMES, nodeFetch, render, screen, userEvent } from '../test-utils';
@@ -41,9 +41,10 @@ const hosts = (root: ReactTestInstance, type: string) => root.findAll((node) => 
 
 /** Each text a reader sees, with its colour and what lies behind it. */
 function texts() {
-  return [...hosts(screen.root, 'Text'), ...hosts(screen.root, 'TextInput')]
+  const fields = hosts(screen.root, 'TextInput');
+  return [...hosts(screen.root, 'Text'), ...fields]
     .map((node) => ({
-      text: node.type === 'TextInput' ? `field: ${node.props.value}` : textOf(node),
+      text: fields.includes(node) ? `field: ${node.props.value}` : textOf(node),
       // A text that names no colour gets the platform's default, which follows no theme.
       colour: String(styleOf(node).color ?? 'none named'),
       background: behind(node),
@@ -89,9 +90,8 @@ describe.each(COLOR_SCHEMES)('the screen in the %s scheme', (colorScheme) => {
   it('paints a background of its tone, and its text in the other', () => {
     const screenBackground = behind(screen.getByRole('heading'));
     const status = texts().find(({ text }) => text === 'ESP32 says: Playing track:Ab1')!;
-    const dark = colorScheme === 'dark';
-    expect(luminance(screenBackground) < 0.2).toBe(dark);
-    expect(luminance(status.colour) > 0.5).toBe(dark);
+    expect(toneOf(screenBackground)).toBe(colorScheme);
+    expect(toneOf(status.colour)).not.toBe(colorScheme);
   });
 
   it('draws every text at 4.5:1 or more against what lies behind it', () => {
