@@ -1,6 +1,7 @@
 /**
  * The colours of Velorin's icons and splash: those of react-native-paper's MD3 light theme, which
- * the screen uses, so that the icon looks like the Write button and the splash like the screen.
+ * the screen uses in light mode, so that the icon looks like the Write button and the splash like
+ * the screen.
  */
 export const ICON_COLORS = {
   /** The icon's background: the theme's `primary`, the colour of the Write button. */
