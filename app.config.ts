@@ -7,7 +7,7 @@ import { deviceHostSetting, oembedUrlSetting } from './plugins/buildSettings';
 import { withCleartextTraffic } from './plugins/withCleartextTraffic';
 import { withDeviceNetwork } from './plugins/withDeviceNetwork';
 import { withShareIntents } from './plugins/withShareIntents';
-import { ICON_COLORS, SPLASH_WIDTH } from './assets/brand';
+import { DARK_SPLASH_COLORS, ICON_COLORS, SPLASH_WIDTH } from './assets/brand';
 
 const deviceHost = deviceHostSetting();
 const oembedUrl = oembedUrlSetting();
@@ -17,7 +17,8 @@ const config: ExpoConfig = {
   slug: 'velorin',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  // Follows the system's dark mode; expo-system-ui lets the app's DayNight theme follow it too.
+  userInterfaceStyle: 'automatic',
   scheme: 'velorin',
   // Made from assets/mark.svg by `npm run icons`.
   icon: './assets/icon.png',
@@ -48,6 +49,11 @@ const config: ExpoConfig = {
         image: './assets/splash-icon.png',
         imageWidth: SPLASH_WIDTH,
         backgroundColor: ICON_COLORS.splashBackground,
+        // In the system's dark mode (res/values-night and drawable-night).
+        dark: {
+          image: './assets/splash-icon-dark.png',
+          backgroundColor: DARK_SPLASH_COLORS.background,
+        },
       },
     ],
   ],

@@ -14,11 +14,67 @@ import { serveStatic, type StaticServer } from '../scripts/lib/staticServer';
 import { exportWeb } from '../scripts/lib/webBuild';
 import { needsChromium } from '../test/needs';
 import { PLAYBACK_BUTTONS } from '../test/playbackButtons';
+import { parseColor, toneOf } from '../test/contrast';
 
 const chromium = needsChromium();
 const runInBrowser = chromium.describe;
 
 const artifacts = join(__dirname, '..', 'artifacts');
+
+/** The system's colour schemes, as Chromium emulates them. */
+const SCHEMES = ['light', 'dark'] as const;
+type Scheme = (typeof SCHEMES)[number];
+
+interface Colours {
+  /** The background the screen paints. */
+  screen: string;
+  /** The colour of each text shown on that background, by its text ('field' for the field's). */
+  texts: Record<string, string>;
+  /** The window colour that the page's theme-color names for the scheme. */
+  themeColor: string;
+}
+
+/** The screen's colours as Chromium has computed them. */
+function coloursOf(page: Page): Promise<Colours> {
+  // A plain text, so that the test's transpiler does not turn it into code that needs helpers.
+  return page.evaluate(`(() => {
+    const screen = getComputedStyle(document.querySelector('[role="banner"]').parentElement)
+      .backgroundColor;
+    const painted = (colour) => colour !== 'transparent' && !colour.endsWith(', 0)');
+    const backgroundOf = (element) => {
+      for (let at = element; at !== null; at = at.parentElement) {
+        const colour = getComputedStyle(at).backgroundColor;
+        if (painted(colour)) return colour;
+      }
+      return null;
+    };
+    const texts = {};
+    for (const element of document.querySelectorAll('#root *')) {
+      const own = [...element.childNodes]
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent)
+        .join('')
+        .trim();
+      const text = element.tagName === 'INPUT' ? 'field' : own;
+      const { color } = getComputedStyle(element);
+      if (text === '' || !painted(color) || backgroundOf(element) !== screen) continue;
+      texts[text] = color;
+    }
+    const themeColor = [...document.querySelectorAll('meta[name="theme-color"]')]
+      .find((meta) => matchMedia(meta.media).matches)?.content;
+    return { screen, texts, themeColor };
+  })()`);
+}
+
+/** Calls \`read\` until it gives what is expected, for up to five seconds, and returns the last. */
+async function settled<T>(read: () => Promise<T>, expected: T): Promise<T> {
+  let last = await read();
+  for (let tries = 0; tries < 50 && JSON.stringify(last) !== JSON.stringify(expected); tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    last = await read();
+  }
+  return last;
+}
 
 let device: DeviceSimulator;
 let oembed: OembedSimulator;
@@ -43,11 +99,21 @@ runInBrowser('the web build in Chromium', () => {
     await oembed?.close();
   });
 
+  /** The app in a new page, the size of a phone, with the system in the given colour scheme. */
+  const openPage = async (colorScheme: Scheme = 'light', deviceScaleFactor = 1) => {
+    const opened = await browser.newPage({
+      viewport: { width: 412, height: 840 },
+      colorScheme,
+      deviceScaleFactor,
+    });
+    await opened.goto(site.url);
+    return opened;
+  };
+
   beforeEach(async () => {
     device.requests.splice(0);
     oembed.requests.splice(0);
-    page = await browser.newPage({ viewport: { width: 412, height: 840 } });
-    await page.goto(site.url);
+    page = await openPage();
   });
   afterEach(() => page.close());
 
@@ -160,7 +226,66 @@ runInBrowser('the web build in Chromium', () => {
     ]);
   });
 
-  describe('accessibility, audited by axe-core', () => {
+  it('names its title as the level-one heading and its body as the main region', async () => {
+    await expect(page.getByRole('heading', { level: 1, name: 'Velorin' }).count()).resolves.toBe(1);
+    const main = page.getByRole('main');
+    await expect(main.getByRole('button', { name: 'Write' }).count()).resolves.toBe(1);
+  });
+
+  describe.each(SCHEMES)('in the %s scheme', (scheme) => {
+    beforeEach(async () => {
+      await page.close();
+      page = await openPage(scheme);
+    });
+
+    it('paints a screen of that tone, its texts in the other, and a window colour to match', async () => {
+      await linkField().fill('spotify:album:XyZ9');
+      await page.getByRole('button', { name: 'Write' }).click();
+      await page.getByText('ESP32 says: Playing album:XyZ9').waitFor();
+      const { screen, texts, themeColor } = await coloursOf(page);
+      expect(toneOf(screen)).toBe(scheme);
+      expect(Object.keys(texts).sort()).toEqual([
+        'ESP32 says: Playing album:XyZ9',
+        'Parsed URI: album:XyZ9',
+        'Paste Spotify link',
+        'Velorin',
+        'field',
+      ]);
+      for (const colour of Object.values(texts)) expect(toneOf(colour)).not.toBe(scheme);
+      expect(parseColor(themeColor)).toEqual(parseColor(screen));
+      mkdirSync(artifacts, { recursive: true });
+      await page.screenshot({ path: join(artifacts, `screen-${scheme}-after-write.png`) });
+    });
+  });
+
+  it('follows a change of the scheme while it is open, back and forth', async () => {
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByText('ESP32 says: Playing').waitFor();
+    const tones = async () => {
+      const { screen, texts } = await coloursOf(page);
+      return [toneOf(screen), toneOf(texts['ESP32 says: Playing']!)];
+    };
+    expect(await tones()).toEqual(['light', 'dark']);
+    for (const scheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      const expected = scheme === 'dark' ? ['dark', 'light'] : ['light', 'dark'];
+      expect(await settled(tones, expected)).toEqual(expected);
+    }
+  });
+
+  it("keeps the manifest's colours light, as a manifest has no dark ones", async () => {
+    const manifest = await (await fetch(`${site.url}manifest.json`)).json();
+    const { screen } = await coloursOf(page);
+    expect(parseColor(manifest.theme_color)).toEqual(parseColor(screen));
+    expect(parseColor(manifest.background_color)).toEqual(parseColor(screen));
+  });
+
+  describe.each(SCHEMES)('accessibility in the %s scheme, audited by axe-core', (scheme) => {
+    beforeEach(async () => {
+      await page.close();
+      page = await openPage(scheme);
+    });
+
     // WCAG 2.0 to 2.2, levels A and AA, and axe's best practices. The page title is left empty on
     // purpose: the app gives the running task no name.
     const AXE_OPTIONS = {
@@ -203,22 +328,6 @@ runInBrowser('the web build in Chromium', () => {
     });
   });
 
-  it('names its title as the level-one heading and its body as the main region', async () => {
-    await expect(page.getByRole('heading', { level: 1, name: 'Velorin' }).count()).resolves.toBe(1);
-    const main = page.getByRole('main');
-    await expect(main.getByRole('button', { name: 'Write' }).count()).resolves.toBe(1);
-  });
-
-  it('paints its own light background, also when the system is dark', async () => {
-    await page.emulateMedia({ colorScheme: 'dark' });
-    const colours = await page.getByRole('banner').evaluate((banner) => ({
-      screen: getComputedStyle(banner.parentElement!).backgroundColor,
-      status: getComputedStyle(document.querySelector('[aria-live="polite"]')!).color,
-    }));
-    // Paper's light background, and its dark text on it.
-    expect(colours).toEqual({ screen: 'rgb(255, 251, 254)', status: 'rgb(28, 27, 31)' });
-  });
-
   it('sets the controls at the foot of the screen, apart, with the four buttons in one even row', async () => {
     const box = async (name: string) =>
       (await (name === 'field' ? linkField() : page.getByRole('button', { name })).boundingBox())!;
@@ -252,15 +361,11 @@ runInBrowser('the web build in Chromium', () => {
     expect(await write.boundingBox()).toEqual(before);
   });
 
-  describe('the playback icons, as a person sees them', () => {
+  describe.each(SCHEMES)('the playback icons in the %s scheme, as a person sees them', (scheme) => {
     let dense: Page;
     beforeAll(async () => {
       // A phone's pixel density, which gives each icon enough pixels to judge its shapes by.
-      dense = await browser.newPage({
-        viewport: { width: 412, height: 840 },
-        deviceScaleFactor: 3,
-      });
-      await dense.goto(site.url);
+      dense = await openPage(scheme, 3);
     });
     afterAll(() => dense?.close());
 

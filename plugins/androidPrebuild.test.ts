@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { ICON_COLORS } from '../assets/brand';
+import { DARK_SPLASH_COLORS, ICON_COLORS } from '../assets/brand';
 import { editMainActivity } from './withShareIntents';
 import { runProcess } from '../scripts/lib/run';
 import { compileKotlin, jvmTestKey, jvmTests, runJvmTests } from '../test/jvm/kotlinc';
@@ -113,12 +113,21 @@ describe('the generated Android project', () => {
     expect(sources).toContain('DeviceNetwork.kt');
   });
 
-  it('stays light in dark mode: expo-system-ui holds the style, and prebuild warns of nothing', async () => {
-    const strings = await app.read(join('app', 'src', 'main', 'res', 'values', 'strings.xml'));
+  it("follows the system's dark mode, while the app runs too, and prebuild warns of nothing", async () => {
+    // expo-system-ui sets the night mode from this string as the activity starts: "automatic"
+    // follows the system, where "light" would hold the DayNight theme in its day colours.
+    const strings = await app.read(join(RES, 'values', 'strings.xml'));
     expect(strings).toContain(
-      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+      '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>',
     );
-    expect(app.output).not.toMatch(/userInterfaceStyle/);
+    const styles = await XML.readXMLAsync({ path: join(app.dir, RES, 'values', 'styles.xml') });
+    const themes = (styles.resources as { style: { $: { name: string; parent: string } }[] }).style;
+    expect(themes.find(({ $ }) => $.name === 'AppTheme')?.$.parent).toMatch(/\.DayNight\b/);
+    // A change of the night mode reaches the running activity, which React Native passes on to
+    // the screen, rather than restarting it.
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(app.manifest);
+    expect(activity.$['android:configChanges']?.split('|')).toContain('uiMode');
+    expect(app.output).not.toMatch(/userInterfaceStyle|expo-system-ui/);
   });
 
   it('names the app Velorin on the launcher and uses the URL scheme the share intake needs', async () => {
@@ -199,6 +208,23 @@ describe("the generated Android project's icon and splash", () => {
     expect(styles).toContain(
       '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
     );
+  });
+
+  it('has a splash of its own in dark mode: the dark background, and the dark picture in every density', async () => {
+    const night = await app.read(join(RES, 'values-night', 'colors.xml'));
+    expect(night).toContain(
+      `<color name="splashscreen_background">${DARK_SPLASH_COLORS.background}</color>`,
+    );
+    const same: string[] = [];
+    for (const density of DENSITIES) {
+      const [day, dark] = await Promise.all(
+        [`drawable-${density}`, `drawable-night-${density}`].map((dir) =>
+          readFile(join(app.dir, RES, dir, 'splashscreen_logo.png')),
+        ),
+      );
+      if (day!.equals(dark!)) same.push(density);
+    }
+    expect(same).toEqual([]);
   });
 
   it("replaces every launcher and splash image of the template's with Velorin's", async () => {

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
 
-import { ICON_COLORS, SPLASH_WIDTH } from '../assets/brand';
+import { DARK_SPLASH_COLORS, ICON_COLORS, SPLASH_WIDTH } from '../assets/brand';
 
 // Makes every raster image of Velorin's face from the one mark, assets/mark.svg:
 //   npm run icons               writes the images that the app config and public/ name
@@ -36,14 +36,20 @@ export interface IconFile {
 
 type Background = 'none' | 'square' | 'circle';
 
-/** The mark, centred on a canvas `canvas` dp wide, over the given background. */
-function compose(mark: string, canvas: number, background: Background, color: string): string {
+/** The mark in `color`, centred on a canvas `canvas` dp wide, over the given background. */
+function compose(
+  mark: string,
+  canvas: number,
+  background: Background,
+  color: string,
+  fill: string = ICON_COLORS.background,
+): string {
   const box = 24 * MARK_SCALE;
   const at = (canvas - box) / 2;
   const shape = {
     none: '',
-    square: `<rect width="${canvas}" height="${canvas}" fill="${ICON_COLORS.background}"/>`,
-    circle: `<circle cx="${canvas / 2}" cy="${canvas / 2}" r="${canvas / 2}" fill="${ICON_COLORS.background}"/>`,
+    square: `<rect width="${canvas}" height="${canvas}" fill="${fill}"/>`,
+    circle: `<circle cx="${canvas / 2}" cy="${canvas / 2}" r="${canvas / 2}" fill="${fill}"/>`,
   }[background];
   const placed = mark.replace(
     /<svg\b/,
@@ -93,6 +99,12 @@ export function renderIcons(mark: string): IconFile[] {
     { path: 'assets/adaptive-icon.png', svg: compose(mark, ADAPTIVE, 'none', white), width: 1024 },
     // The launcher icon as a circle, on the screen's background; as wide as xxxhdpi shows it.
     { path: 'assets/splash-icon.png', svg: disc, width: SPLASH_WIDTH * 4 },
+    // The same in the dark theme's colours, for the splash in the system's dark mode.
+    {
+      path: 'assets/splash-icon-dark.png',
+      svg: compose(mark, VISIBLE, 'circle', DARK_SPLASH_COLORS.mark, DARK_SPLASH_COLORS.disc),
+      width: SPLASH_WIDTH * 4,
+    },
     { path: 'public/icon-192.png', svg: disc, width: 192 },
     { path: 'public/icon-512.png', svg: disc, width: 512 },
     {
@@ -144,13 +156,23 @@ function previews(files: IconFile[]): { path: string; svg: string; width: number
   }
   // A phone of 412 x 892 dp while the app starts: the splash picture in the middle of its
   // background, cut to the 192 dp circle that Android 12 and later keep of a splash icon.
-  const splash = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 412 892">
+  const splash = (picture: string, background: string) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 412 892">
       <defs><clipPath id="c"><circle cx="206" cy="446" r="96"/></clipPath></defs>
-      <rect width="412" height="892" fill="${ICON_COLORS.splashBackground}"/>
-      <image href="${image('assets/splash-icon.png')}" clip-path="url(#c)"
+      <rect width="412" height="892" fill="${background}"/>
+      <image href="${image(picture)}" clip-path="url(#c)"
         x="${206 - SPLASH_WIDTH / 2}" y="${446 - SPLASH_WIDTH / 2}" width="${SPLASH_WIDTH}" height="${SPLASH_WIDTH}"/>
     </svg>`;
-  out.push({ path: 'splash@1x.png', svg: splash, width: 412 });
+  out.push({
+    path: 'splash@1x.png',
+    svg: splash('assets/splash-icon.png', ICON_COLORS.splashBackground),
+    width: 412,
+  });
+  out.push({
+    path: 'splash-dark@1x.png',
+    svg: splash('assets/splash-icon-dark.png', DARK_SPLASH_COLORS.background),
+    width: 412,
+  });
   return out;
 }
 

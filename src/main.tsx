@@ -1,17 +1,26 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { type ColorSchemeName, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SpotifyInputScreen } from './ui/SpotifyInputScreen';
+import { themeFor } from './ui/theme';
 
 /** The app's providers, shared with the screen tests. */
-export function AppProviders({ children }: { children: React.ReactNode }) {
+export function AppProviders({
+  children,
+  colorScheme,
+}: {
+  children: React.ReactNode;
+  /** The system's colour scheme, which picks the theme. */
+  colorScheme: ColorSchemeName | null;
+}) {
   return (
     // With the first metrics at hand, the screen is drawn at once rather than after a round trip.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {/* Paper draws no icon of its own here; none falls back to its icon font. */}
-      <PaperProvider theme={MD3LightTheme} settings={{ icon: () => null }}>
+      <PaperProvider theme={themeFor(colorScheme)} settings={{ icon: () => null }}>
         {children}
       </PaperProvider>
     </SafeAreaProvider>
@@ -20,10 +29,13 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
 
 /** The root of the app: a Material frame whose only screen is the link screen. */
 export function SpotifySenderApp() {
+  // Follows the system while the app is open: the activity keeps running through a change of
+  // the night mode (uiMode is among its configChanges), and React Native reports the change.
+  const colorScheme = useColorScheme();
   return (
-    <AppProviders>
-      {/* Dark icons over the light top bar, whatever the system's mode. */}
-      <StatusBar style="dark" />
+    <AppProviders colorScheme={colorScheme}>
+      {/* Dark icons over the light top bar, light ones over the dark; it reads the same scheme. */}
+      <StatusBar style="auto" />
       <SpotifyInputScreen />
     </AppProviders>
   );

@@ -1,11 +1,13 @@
 import type { Page } from 'playwright-core';
 
-/** A picture as rows of '#' for dark ink and '.' for anything lighter, top to bottom. */
+/** A picture as rows of '#' for ink and '.' for paper, top to bottom. */
 export type Ink = string[];
 
 /**
- * Decodes a PNG with the page's own image decoder and marks its dark pixels: those darker than
- * the middle between black and white, so that the half-covered pixels of an edge count as paper.
+ * Decodes a PNG with the page's own image decoder and marks its ink: the pixels on the other side
+ * of the middle between black and white from the top-left one, the paper. So dark ink on light
+ * paper and light ink on dark paper read alike, and the half-covered pixels of an edge count as
+ * paper.
  */
 export async function inkOf(page: Page, png: Buffer): Promise<Ink> {
   // A plain text, so that the test's transpiler does not turn it into code that needs helpers.
@@ -15,13 +17,14 @@ export async function inkOf(page: Page, png: Buffer): Promise<Ink> {
     const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
     context.drawImage(bitmap, 0, 0);
     const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    const lightAt = (at) => 0.2126 * data[at] + 0.7152 * data[at + 1] + 0.0722 * data[at + 2];
+    const darkPaper = lightAt(0) < 128;
     const rows = [];
     for (let y = 0; y < height; y++) {
       let row = '';
       for (let x = 0; x < width; x++) {
-        const at = (y * width + x) * 4;
-        const light = 0.2126 * data[at] + 0.7152 * data[at + 1] + 0.0722 * data[at + 2];
-        row += light < 128 ? '#' : '.';
+        const light = lightAt((y * width + x) * 4);
+        row += (darkPaper ? light > 128 : light < 128) ? '#' : '.';
       }
       rows.push(row);
     }

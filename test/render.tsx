@@ -1,5 +1,6 @@
 import { render, type RenderOptions, userEvent } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import type { ColorSchemeName } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProviders } from '../src/main';
@@ -11,9 +12,23 @@ import {
 } from '../src/sender';
 import { SpotifyInputScreen } from '../src/ui/SpotifyInputScreen';
 
-/** Renders inside the app's providers, as the app does. */
-function renderWithProviders(ui: ReactElement, options?: RenderOptions) {
-  return render(ui, { wrapper: AppProviders, ...options });
+/** The system's colour schemes, each of which the screen has a theme for. */
+export const COLOR_SCHEMES = ['light', 'dark'] as const satisfies ColorSchemeName[];
+
+export interface ProviderOptions extends RenderOptions {
+  /** The system's colour scheme the app is drawn in; light unless said. */
+  colorScheme?: ColorSchemeName;
+}
+
+/** Renders inside the app's providers, as the app does, in the given colour scheme. */
+function renderWithProviders(
+  ui: ReactElement,
+  { colorScheme = 'light', ...options }: ProviderOptions = {},
+) {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <AppProviders colorScheme={colorScheme}>{children}</AppProviders>
+  );
+  return render(ui, { wrapper, ...options });
 }
 
 /** Node's own fetch, kept before jest-expo replaced the global one with a stub. */
@@ -29,10 +44,12 @@ export function renderScreen({
   deviceHost,
   share,
   bottomInset = 0,
+  colorScheme,
 }: {
   deviceHost: string;
   share?: ShareFacility;
   bottomInset?: number;
+  colorScheme?: ColorSchemeName;
 }) {
   const createState = () =>
     new _SpotifyInputScreenState({ device: new DeviceClient(deviceHost, nodeFetch), share });
@@ -44,6 +61,7 @@ export function renderScreen({
     <SafeAreaProvider initialMetrics={metrics}>
       <SpotifyInputScreen createState={createState} />
     </SafeAreaProvider>,
+    { colorScheme },
   );
   return { view, user: userEvent.setup() };
 }

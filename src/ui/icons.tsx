@@ -1,8 +1,10 @@
 import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 /** What Paper hands an icon render function. */
 export interface IconProps {
   size: number;
+  /** Paper's icon colour for the button; without one, the theme's colour for text. */
   color?: string;
 }
 
@@ -10,12 +12,14 @@ export type IconName = 'previous' | 'pause' | 'play' | 'next';
 
 // The four playback icons are bars and triangles, drawn with plain views on the Material 24-unit
 // grid. Paper's default would load an icon font of more than a megabyte for them.
-export function PlaybackIcon({ name, size, color = 'black' }: IconProps & { name: IconName }) {
+export function PlaybackIcon({ name, size, color }: IconProps & { name: IconName }) {
+  const { colors } = useTheme();
+  const ink = color ?? colors.onSurface;
   const unit = size / 24;
   const bar = (width: number) => ({
     width: width * unit,
     height: 12 * unit,
-    backgroundColor: color,
+    backgroundColor: ink,
   });
   // A triangle is a box with no area whose one coloured border meets two transparent ones.
   const triangle = (length: number, pointing: 'left' | 'right') => ({
@@ -24,7 +28,7 @@ export function PlaybackIcon({ name, size, color = 'black' }: IconProps & { name
     [pointing === 'right' ? 'borderLeftWidth' : 'borderRightWidth']: length * unit,
     borderTopColor: 'transparent',
     borderBottomColor: 'transparent',
-    [pointing === 'right' ? 'borderLeftColor' : 'borderRightColor']: color,
+    [pointing === 'right' ? 'borderLeftColor' : 'borderRightColor']: ink,
   });
 
   const parts = {
