@@ -114,20 +114,6 @@ describe('decodeBody', () => {
     [['utf-8', 'csutf8'], UTF8],
     [
       [
-        'iso-8859-1',
-        'iso_8859-1',
-        'iso_8859-1:1987',
-        'iso-ir-100',
-        'latin1',
-        'l1',
-        'ibm819',
-        'cp819',
-        'csisolatin1',
-      ],
-      LATIN1,
-    ],
-    [
-      [
         'us-ascii',
         'ascii',
         'us',

@@ -5,22 +5,12 @@ export type Decoded = { ok: true; text: string } | { ok: false; error: string };
 
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
+// The charsets read strictly, by their names. Any other name, and none, reads as ISO-8859-1, as
+// HTTP/1.1 long read text that names no charset: it takes every byte as the code point of the
+// same value, so a body in a charset the app doesn't know still shows, if not always rightly,
+// rather than failing. ISO-8859-1's own names would land there anyway, so they are not listed.
 const ALIASES: [Charset, string[]][] = [
   ['utf-8', ['utf-8', 'csutf8']],
-  [
-    'iso-8859-1',
-    [
-      'iso-8859-1',
-      'iso_8859-1',
-      'iso_8859-1:1987',
-      'iso-ir-100',
-      'latin1',
-      'l1',
-      'ibm819',
-      'cp819',
-      'csisolatin1',
-    ],
-  ],
   [
     'us-ascii',
     [
