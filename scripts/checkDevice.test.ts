@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import { deviceHostSetting } from '../plugins/buildSettings';
 import { DeviceClient } from '../src/sender/DeviceClient';
-import { APP_REQUESTS, FETCH_HEADERS, WRITE_URI } from '../test/appRequests';
+import { APP_REQUESTS, asTheAppSentIt, WRITE_URI } from '../test/deviceRequests';
 import { checkDevice, type Env, type NoteKind, type Report } from './checkDevice';
 import {
   type ScriptedReply,
@@ -118,20 +118,16 @@ describe('against the device simulator', () => {
     expect(simulator.requests).toHaveLength(12);
   });
 
-  it.each(APP_REQUESTS)(
-    'sends $path byte for byte as the app does',
-    async ({ send, method, path, contentType, contentLength, body }) => {
+  it.each(APP_REQUESTS.map((request) => [request.action, request] as const))(
+    'sends what the app sends for %s, byte for byte',
+    async (_action, { send, method, path, headers, body }) => {
       await run([simulator.host, '--uri', WRITE_URI]);
       const fromCheck = simulator.requests.find((request) => request.path === path)!;
       simulator.requests.splice(0);
       await send(new DeviceClient(simulator.host));
       const [fromApp] = simulator.requests;
 
-      expect(fromCheck).toMatchObject({ method, path, body });
-      expect(fromCheck.headers['content-type']).toBe(contentType);
-      expect(fromCheck.headers['content-length']).toBe(contentLength);
-      const own = Object.keys(fromCheck.headers).filter((name) => !FETCH_HEADERS.includes(name));
-      expect(own).toEqual(['content-type']);
+      expect(asTheAppSentIt(fromCheck)).toEqual({ method, path, headers, body });
       // Every header, in the order sent.
       expect(JSON.stringify(fromCheck.headers)).toBe(JSON.stringify(fromApp!.headers));
       expect(fromCheck.body).toBe(fromApp!.body);
@@ -329,8 +325,8 @@ describe('against devices that each do one thing wrong', () => {
     const notes = out.slice(out.indexOf('Notes:') + 1, -1);
     expect(notes).toEqual([
       '  CORS (/pause): no Access-Control-Allow-Origin header: the phone does not need it, but the web preview can then send and not read the reply, and shows a failure; add Access-Control-Allow-Origin: *',
-      '  Charset (/prev): the reply names no charset that the app knows but holds bytes above 127, so the app reads them as ISO-8859-1 ("PrÃ©cÃ©dent"); as UTF-8 they read "Précédent": send Content-Type: text/plain; charset=utf-8',
-      '  Charset (/next): the reply names no charset that the app knows but holds bytes above 127, so the app reads them as ISO-8859-1 ("Né"); name the charset they are in, such as Content-Type: text/plain; charset=iso-8859-1, or send UTF-8 with charset=utf-8',
+      '  Charset (/prev): the reply names no charset but holds bytes above 127, so the app reads them as ISO-8859-1 ("PrÃ©cÃ©dent"); as UTF-8 they read "Précédent": send Content-Type: text/plain; charset=utf-8',
+      '  Charset (/next): the reply names no charset but holds bytes above 127, so the app reads them as ISO-8859-1 ("Né"); name the charset they are in, such as Content-Type: text/plain; charset=iso-8859-1, or send UTF-8 with charset=utf-8',
     ]);
   });
 

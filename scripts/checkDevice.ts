@@ -269,7 +269,7 @@ function notesOn(reply: DeviceReply, appText: string, ms: number, seen: Seen | n
       );
     }
     const charset = namedCharset(seen?.headers.get('content-type') ?? null);
-    if (charset.ok && charset.charset === null && /[\u0080-\u00ff]/.test(reply.body)) {
+    if (charset.ok && charset.name === null && /[\u0080-\u00ff]/.test(reply.body)) {
       note('charset', charsetText(reply.body));
     }
   }
@@ -311,7 +311,7 @@ function statusHint(status: number): string {
 
 function charsetText(body: string): string {
   const start =
-    'the reply names no charset that the app knows but holds bytes above 127, so the app reads them as ISO-8859-1';
+    'the reply names no charset but holds bytes above 127, so the app reads them as ISO-8859-1';
   const asUtf8 = decodeUtf8(Uint8Array.from(body, (char) => char.charCodeAt(0)));
   if (asUtf8.ok) {
     return `${start} (${JSON.stringify(body)}); as UTF-8 they read ${JSON.stringify(asUtf8.text)}: send Content-Type: text/plain; charset=utf-8`;

@@ -1,7 +1,6 @@
-import { phoneFetch } from '../../test/doubles/phoneFetch';
 import { closedPort } from '../../scripts/lib/ports';
 import { recordingFetch, settledAround } from '../../test/doubles/recordingFetch';
-import { oembedForTests, requestConnectionsClosed } from '../../test/serversForTests';
+import { oembedForTests } from '../../test/serversForTests';
 import { oembedJson } from '../../scripts/lib/oembedSimulator';
 import type { ScriptedReply } from '../../scripts/lib/scriptedServer';
 import { isValidOembedUrl, ShortLinkResolver, type ShortLinkResult } from './ShortLinkResolver';
@@ -9,8 +8,7 @@ import { isValidOembedUrl, ShortLinkResolver, type ShortLinkResult } from './Sho
 const oembed = oembedForTests();
 const SHORT = 'https://spotify.link/Ab1';
 
-const resolver = (timeoutMs?: number) =>
-  new ShortLinkResolver(oembed.oembedUrl, undefined, timeoutMs);
+const resolver = () => new ShortLinkResolver(oembed.oembedUrl);
 const json = (value: unknown, status = 200): ScriptedReply => ({
   status,
   body: typeof value === 'string' ? value : JSON.stringify(value),
@@ -123,26 +121,6 @@ describe('the reply', () => {
     expect(await resolver().resolve(SHORT)).toEqual(expected);
   });
 
-  // The phone's fetch keeps the connection of a canceled body open until more of it arrives.
-  it.each([
-    ["Node's fetch", undefined],
-    ["the phone's fetch", phoneFetch],
-  ])(
-    'stops reading at 64 KiB a body that never ends, and lets the connection go, with %s',
-    async (_name, fetchImpl) => {
-      // Half of it is sent, one byte past the limit, and then nothing while the connection stays
-      // open: no more of it comes to wake a reader that was let go.
-      oembed.replyNext({ body: 'x'.repeat(2 * (64 * 1024 + 1)), stall: 'duringBody' });
-      expect(await new ShortLinkResolver(oembed.oembedUrl, fetchImpl, 3000).resolve(SHORT)).toEqual(
-        {
-          outcome: 'failure',
-          error: 'The reply is larger than 65536 bytes',
-        },
-      );
-      expect(await requestConnectionsClosed(oembed)).toBe(true);
-    },
-  );
-
   it('takes a body of exactly 64 KiB', async () => {
     const value = { ...oembedJson('track/Ab1'), padding: '' };
     value.padding = 'x'.repeat(64 * 1024 - JSON.stringify(value).length);
@@ -153,86 +131,16 @@ describe('the reply', () => {
 
 describe('failures', () => {
   it.each([
-    ['headers', { ...json(oembedJson('track/Ab1')), delayMs: 2000 }],
-    ['a body that stalls halfway', { ...json(oembedJson('track/Ab1')), stall: 'duringBody' }],
-  ] as [string, ScriptedReply][])('gives up on %s slower than the time limit', async (_, reply) => {
-    oembed.replyNext(reply);
-    const started = performance.now();
-    expect(await resolver(200).resolve(SHORT)).toEqual({
-      outcome: 'failure',
-      error: 'No complete reply within 200 ms',
-    });
-    expect(performance.now() - started).toBeLessThan(1500);
-  });
-
-  it('ends a request that never completes after 10 seconds by default', async () => {
-    const settled = await settledAround(10_000, (never) =>
-      new ShortLinkResolver(oembed.oembedUrl, never).resolve(SHORT),
+    ['10 s, by default', undefined, 10_000, '10 s'],
+    ['200 ms, as given', 200, 200, '200 ms'],
+  ])('ends a request that never completes after %s', async (_name, timeoutMs, ms, named) => {
+    const settled = await settledAround(ms, (never) =>
+      new ShortLinkResolver(oembed.oembedUrl, never, timeoutMs).resolve(SHORT),
     );
     expect(settled).toEqual([
       undefined,
-      { outcome: 'failure', error: 'No complete reply within 10 s' },
+      { outcome: 'failure', error: `No complete reply within ${named}` },
     ]);
-  });
-
-  // The phone's fetch errors the body stream of a reply that breaks off, with OkHttp's words; the
-  // status line says "Failed to resolve short link: " and the error.
-  const body = JSON.stringify(oembedJson('track/Ab1'));
-  const head = (...lines: string[]) =>
-    `HTTP/1.1 200 OK\r\n${lines.map((l) => `${l}\r\n`).join('')}\r\n`;
-  const chunked = head('Content-Type: application/json', 'Transfer-Encoding: chunked');
-  const size = (text: string) => Buffer.byteLength(text).toString(16);
-  it.each([
-    [
-      'a close before its Content-Length',
-      { ...json(body), drop: 'duringBody' },
-      'The reply broke off: unexpected end of stream',
-    ],
-    [
-      'a reset during the body',
-      { ...json(body), drop: 'resetDuringBody' },
-      'The reply broke off: Connection reset',
-    ],
-    [
-      'a chunked body cut between chunks',
-      { raw: `${chunked}${size(body)}\r\n${body}\r\n` },
-      'The reply broke off',
-    ],
-    [
-      'the same length twice on one line, cut off',
-      { raw: `${head('Content-Length: 900, 900')}${body}` },
-      `The reply broke off after ${body.length} of 900 bytes`,
-    ],
-    [
-      'two different lengths',
-      { raw: `${head(`Content-Length: ${body.length}`, 'Content-Length: 900')}${body}` },
-      `The reply gives different lengths: "${body.length}, 900"`,
-    ],
-  ] as [string, ScriptedReply, string][])(
-    'fails on %s, read as the phone reads it',
-    async (_name, reply, error) => {
-      oembed.replyNext(reply);
-      expect(await new ShortLinkResolver(oembed.oembedUrl, phoneFetch).resolve(SHORT)).toEqual({
-        outcome: 'failure',
-        error,
-      });
-    },
-  );
-
-  it.each([
-    ['a whole reply', json(oembedJson('track/Ab1'))],
-    [
-      'a chunked reply whose Content-Length says more',
-      {
-        raw: `${head('Content-Length: 900', 'Transfer-Encoding: chunked')}${size(body)}\r\n${body}\r\n0\r\n\r\n`,
-      },
-    ],
-  ] as [string, ScriptedReply][])('takes %s read as the phone reads it', async (_name, reply) => {
-    oembed.replyNext(reply);
-    expect(await new ShortLinkResolver(oembed.oembedUrl, phoneFetch).resolve(SHORT)).toEqual({
-      outcome: 'item',
-      itemUri: 'track:Ab1',
-    });
   });
 
   it('describes a closed port as the device client does', async () => {
@@ -242,14 +150,6 @@ describe('failures', () => {
       outcome: 'failure',
       error: expect.stringMatching(/^fetch failed: connect ECONNREFUSED/),
     });
-  });
-
-  it('describes a fetch that throws instead of rejecting', async () => {
-    const throwing = () => {
-      throw new TypeError('Network request failed');
-    };
-    const result = await new ShortLinkResolver(undefined, throwing).resolve(SHORT);
-    expect(result).toEqual({ outcome: 'failure', error: 'Network request failed' });
   });
 });
 

@@ -107,25 +107,10 @@ describe('decodeBody', () => {
   // "é" in UTF-8: one character in UTF-8, two in ISO-8859-1, and no US-ASCII at all.
   const E_ACUTE = bytes(0xc3, 0xa9);
   const UTF8: Decoded = { ok: true, text: 'é' };
-  const LATIN1: Decoded = { ok: true, text: 'Ã©' };
   const ASCII: Decoded = { ok: false, error: 'Invalid US-ASCII byte 0xC3 at 0' };
 
   const ALIASES: [names: string[], expected: Decoded][] = [
     [['utf-8', 'csutf8'], UTF8],
-    [
-      [
-        'iso-8859-1',
-        'iso_8859-1',
-        'iso_8859-1:1987',
-        'iso-ir-100',
-        'latin1',
-        'l1',
-        'ibm819',
-        'cp819',
-        'csisolatin1',
-      ],
-      LATIN1,
-    ],
     [
       [
         'us-ascii',
@@ -157,14 +142,34 @@ describe('decodeBody', () => {
   });
 
   it.each([
+    'text/plain; CHARSET=utf-8',
+    'Text/Plain; charset="UTF-8"',
+    'text/plain;charset=utf-8',
+    'text/plain; format=flowed; charset=utf-8',
+  ])('finds the charset in %p', (contentType) => {
+    expect(decodeBody(contentType, E_ACUTE)).toEqual(UTF8);
+  });
+
+  // 0x80 and 0x9F are "€" and "Ÿ" in windows-1252, and no UTF-8 after "é".
+  const HIGH = bytes(0xc3, 0xa9, 0x80, 0x9f);
+  it.each([
     ['no content type', null],
     ['a content type without a charset', 'text/plain'],
+    ['a content type with another parameter', 'text/plain; format=flowed'],
+    ['its own name', 'text/plain; charset=ISO-8859-1'],
     ['a name that is no alias: utf8', 'text/plain; charset=utf8'],
     ['a name that is no alias: latin-1', 'text/plain; charset=latin-1'],
     ['windows-1252, which browsers read for ISO-8859-1', 'text/plain; charset=windows-1252'],
     ['utf-16', 'text/plain; charset=utf-16'],
-  ])('reads ISO-8859-1 for %s', (_name, contentType) => {
-    expect(decodeBody(contentType, E_ACUTE)).toEqual(LATIN1);
+  ])('reads ISO-8859-1, byte for byte, for %s', (_name, contentType) => {
+    expect(decodeBody(contentType, HIGH)).toEqual({ ok: true, text: 'Ã©\u0080\u009f' });
+  });
+
+  it('reads UTF-8 strictly', () => {
+    expect(decodeBody('text/plain; charset=utf-8', bytes(0x41, 0x80))).toEqual({
+      ok: false,
+      error: 'Invalid UTF-8 at byte 1',
+    });
   });
 
   it.each([
@@ -175,6 +180,42 @@ describe('decodeBody', () => {
     expect(decodeBody('text/plain; charset=us-ascii', Uint8Array.from(input))).toEqual({
       ok: false,
       error: `Invalid US-ASCII byte 0x${byte.toString(16).toUpperCase()} at ${input.indexOf(byte)}`,
+    });
+  });
+
+  // Bodies longer than the decoders' 8 KiB chunks, with a character across each boundary; and
+  // bodies of a few hundred kB, past what one call of String.fromCharCode takes (a RangeError)
+  const long = 'aé€𝄞'.repeat(3000);
+  const huge = 'aé€𝄞'.repeat(30_000);
+  const latin1 = (length: number) => Uint8Array.from({ length }, (_, i) => i % 256);
+  const asLatin1 = (body: Uint8Array) => Array.from(body, (c) => String.fromCharCode(c)).join('');
+  const ascii = bytes(...Array(0x80).keys());
+  it.each([
+    ['ISO-8859-1', 'text/plain', latin1(20_000), asLatin1(latin1(20_000))],
+    ['UTF-8', 'text/plain; charset=utf-8', new TextEncoder().encode(long), long],
+    ['US-ASCII up to 0x7F', 'text/plain; charset=us-ascii', ascii, asLatin1(ascii)],
+    ['ISO-8859-1 300 kB', 'text/plain', latin1(300_000), asLatin1(latin1(300_000))],
+    ['UTF-8 300 kB', 'text/plain; charset=utf-8', new TextEncoder().encode(huge), huge],
+  ])('decodes a %s body whole', (_name, contentType, body, text) => {
+    expect(decodeBody(contentType, body)).toEqual({ ok: true, text });
+  });
+
+  // Content types that are not well-formed media types
+  it.each([
+    '',
+    'text',
+    'text/',
+    '/plain',
+    'text/plain; charset',
+    'text/plain; charset=',
+    'text/plain; charset="utf-8',
+    'text/plain;',
+    'text/plain; a=b c',
+    'text/plain, text/html',
+  ])('fails on the content type %p', (contentType) => {
+    expect(decodeBody(contentType, E_ACUTE)).toEqual({
+      ok: false,
+      error: `Malformed content type: ${JSON.stringify(contentType)}`,
     });
   });
 });

@@ -6,22 +6,12 @@ export type Decoded = { ok: true; text: string } | { ok: false; error: string };
 /** The charsets that replies are decoded in. */
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
+// The charsets read strictly, by their names. Any other name, and none, reads as ISO-8859-1, as
+// HTTP/1.1 long read text that names no charset: it takes every byte as the code point of the
+// same value, so a body in a charset the app doesn't know still shows, if not always rightly,
+// rather than failing. ISO-8859-1's own names would land there anyway, so they are not listed.
 const ALIASES: [Charset, string[]][] = [
   ['utf-8', ['utf-8', 'csutf8']],
-  [
-    'iso-8859-1',
-    [
-      'iso-8859-1',
-      'iso_8859-1',
-      'iso_8859-1:1987',
-      'iso-ir-100',
-      'latin1',
-      'l1',
-      'ibm819',
-      'cp819',
-      'csisolatin1',
-    ],
-  ],
   [
     'us-ascii',
     [
@@ -52,7 +42,7 @@ const CHARSETS = new Map(
 export function decodeBody(contentType: string | null, bytes: Uint8Array): Decoded {
   const named = namedCharset(contentType);
   if (!named.ok) return named;
-  switch (named.charset ?? 'iso-8859-1') {
+  switch (named.charset) {
     case 'iso-8859-1':
       return { ok: true, text: decodeLatin1(bytes) };
     case 'us-ascii': {
@@ -67,20 +57,21 @@ export function decodeBody(contentType: string | null, bytes: Uint8Array): Decod
 }
 
 /**
- * The charset that a reply's content type names, of those known here; null where there is no
- * content type, no charset or another one, and the body is then read as ISO-8859-1.
+ * The charset a reply's body is read in, by its content type: `name` is the charset parameter as
+ * the reply gives it, or null where it gives none.
  */
 export function namedCharset(
   contentType: string | null,
-): { ok: true; charset: Charset | null } | { ok: false; error: string } {
-  if (contentType === null) return { ok: true, charset: null };
+): { ok: true; charset: Charset; name: string | null } | { ok: false; error: string } {
+  if (contentType === null) return { ok: true, charset: 'iso-8859-1', name: null };
   let parameters: Record<string, string>;
   try {
     parameters = parseMediaType(contentType).parameters;
   } catch {
     return { ok: false, error: `Malformed content type: ${JSON.stringify(contentType)}` };
   }
-  return { ok: true, charset: CHARSETS.get(parameters.charset?.toLowerCase() ?? '') ?? null };
+  const name = parameters.charset ?? null;
+  return { ok: true, charset: CHARSETS.get(name?.toLowerCase() ?? '') ?? 'iso-8859-1', name };
 }
 
 function hex(byte: number): string {

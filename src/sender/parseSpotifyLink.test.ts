@@ -1,5 +1,4 @@
 import { parseSpotifyLink } from './parseSpotifyLink';
-import { trimText } from './trim';
 
 type Case = [input: string, expected: string | null];
 
@@ -43,18 +42,5 @@ const cases: Case[] = [
 describe('parseSpotifyLink', () => {
   it.each(cases)('given %p, returns %p', (input, expected) => {
     expect(parseSpotifyLink(input)).toBe(expected);
-  });
-});
-
-describe('trimText', () => {
-  // U+0085 is white space here although String.prototype.trim keeps it.
-  it.each([
-    ['\u0085 track \u0085', 'track'],
-    ['\u00a0\u1680\u2000\u200a\u2028\u2029\u202f\u205f\u3000\ufeff x \t\n\v\f\r', 'x'],
-    ['\u200b x \u200b', '\u200b x \u200b'],
-    ['a \u0085 b', 'a \u0085 b'],
-    ['   ', ''],
-  ])('given %j, returns %j', (input, expected) => {
-    expect(trimText(input)).toBe(expected);
   });
 });

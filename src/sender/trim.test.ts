@@ -3,30 +3,24 @@ import { trimText } from './trim';
 const hex = (code: number) => `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
 
 describe('trimText', () => {
-  const WHITE_SPACE = [
-    ...[0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680],
-    ...Array.from({ length: 11 }, (_, i) => 0x2000 + i),
-    ...[0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff],
-  ];
-  it.each(WHITE_SPACE.map((code) => [hex(code), String.fromCharCode(code)]))(
-    'trims %s at both ends, and keeps it inside',
-    (_name, space) => {
-      expect(trimText(`${space}${space}a${space}b${space}`)).toBe(`a${space}b`);
-    },
-  );
+  // An oracle that shares no code with the scan: JavaScript's \s is the same set of code units
+  // but for U+0085 (NEL), which it and String.prototype.trim leave alone.
+  const isWhiteSpace = (char: string) => /\s/.test(char) || char === '\u0085';
 
-  // The neighbours of the white space, and characters that other definitions count as such
-  const KEPT = [
-    ...[0x00, 0x08, 0x0e, 0x1c, 0x1f, 0x21, 0x84, 0x86, 0x9f, 0xa1],
-    ...[0x167f, 0x1681, 0x180e, 0x1fff, 0x200b, 0x2027, 0x202a, 0x202e, 0x2030, 0x205e, 0x2060],
-    ...[0x2fff, 0x3001, 0xfefe, 0xff00],
-  ];
-  it.each(KEPT.map((code) => [hex(code), String.fromCharCode(code)]))(
-    'keeps %s at both ends',
-    (_name, kept) => {
-      expect(trimText(` ${kept}a${kept}\t`)).toBe(`${kept}a${kept}`);
-    },
-  );
+  it('trims every UTF-16 code unit that is white space, at both ends only, and keeps the rest', () => {
+    const wrong: string[] = [];
+    let whiteSpace = 0;
+    for (let code = 0; code <= 0xffff; code++) {
+      const char = String.fromCharCode(code);
+      const text = `${char}${char}a${char}b${char}`;
+      const trimmed = isWhiteSpace(char) ? `a${char}b` : text;
+      if (isWhiteSpace(char)) whiteSpace++;
+      if (trimText(text) !== trimmed) wrong.push(hex(code));
+    }
+    expect(wrong).toEqual([]);
+    // The rule's 26: were a later Unicode to add a space to \s, the oracle would no longer be it.
+    expect(whiteSpace).toBe(26);
+  });
 
   it.each([
     ['nothing', '', ''],

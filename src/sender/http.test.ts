@@ -1,0 +1,391 @@
+import { runInNewContext } from 'node:vm';
+import { gzipSync } from 'node:zlib';
+
+import { closedPort } from '../../scripts/lib/ports';
+import type { ScriptedReply } from '../../scripts/lib/scriptedServer';
+import { phoneFetch } from '../../test/doubles/phoneFetch';
+import { settledAround } from '../../test/doubles/recordingFetch';
+import { rawReply } from '../../test/rawReply';
+import { deviceForTests, requestConnectionsClosed } from '../../test/serversForTests';
+import {
+  describeError,
+  type Exchange,
+  exchange,
+  type ExchangeLimits,
+  type FetchLike,
+  globalFetch,
+} from './http';
+
+const server = deviceForTests();
+
+// The read paths: each fetch, with the body read whole (as the device client reads it) or up to a
+// limit (as the short-link resolver does, through the body stream).
+const FETCHES: [name: string, fetch: FetchLike][] = [
+  ["Node's fetch", globalFetch],
+  ["the phone's fetch", phoneFetch],
+];
+type Read = 'read whole' | 'read up to a limit';
+const READS: [read: Read, limits: Partial<ExchangeLimits>][] = [
+  ['read whole', {}],
+  ['read up to a limit', { maxBytes: 1 << 20 }],
+];
+
+const send = (fetchImpl: FetchLike, limits: Partial<ExchangeLimits> = {}) =>
+  exchange(fetchImpl, `${server.url}play`, { method: 'POST' }, { timeoutMs: 5000, ...limits });
+
+/** What an exchange came to: the reply's status and its body as text, or why there is none. */
+type Outcome = { status: number; body: string } | { error: unknown };
+const outcomeOf = (result: Exchange): Outcome =>
+  result.outcome === 'reply'
+    ? { status: result.status, body: new TextDecoder().decode(result.bytes) }
+    : { error: result.error };
+
+describe('framing', () => {
+  /** How a row ends on one fetch; by the way it was read, or null where the double has no say. */
+  type Expected = Outcome | ((read: Read) => Outcome) | null;
+  type Row = [name: string, reply: ScriptedReply, node: Expected, phone: Expected];
+
+  const PLAYING: Outcome = { status: 200, body: 'Playing' };
+  const fails = (error: unknown): Outcome => ({ error });
+  // Node's fetch in its own words: at the head, a rejection; past it, a body that breaks off.
+  const AT_HEAD = fails(expect.stringMatching(/^fetch failed: \S/));
+  const IN_BODY = fails(expect.stringMatching(/^The reply broke off: \S/));
+  // The phone's fetch fails a body with OkHttp's exception: arrayBuffer() rejects with its
+  // toString(), the body stream errors with its message alone.
+  const brokeOff =
+    (exception: string, message = '') =>
+    (read: Read): Outcome =>
+      fails(
+        read === 'read whole'
+          ? `The reply broke off: ${exception}${message && `: ${message}`}`
+          : `The reply broke off${message && `: ${message}`}`,
+      );
+  const END_OF_STREAM = brokeOff('java.net.ProtocolException', 'unexpected end of stream');
+  const CLOSED_IN_HEAD = fails(
+    expect.stringMatching(
+      /^fetch failed: java\.io\.IOException: unexpected end of stream on http:\/\/127\.0\.0\.1:\d+\/\.\.\.$/,
+    ),
+  );
+  const raw = (...args: Parameters<typeof rawReply>): ScriptedReply => ({ raw: rawReply(...args) });
+  const CHUNKED = 'Transfer-Encoding: chunked';
+
+  const rows: Row[] = [
+    ['a body of its declared length', { body: 'Playing' }, PLAYING, PLAYING],
+    ['a body without a length, ended by the close', raw([], 'Playing'), PLAYING, PLAYING],
+    [
+      'chunks with an extension and a trailer',
+      raw(['Transfer-Encoding: Chunked'], '3;x=y\r\nPla\r\n4\r\nying\r\n0\r\nT: t\r\n\r\n'),
+      PLAYING,
+      PLAYING,
+    ],
+    // Node's fetch decodes the body but keeps Content-Length, which counts the compressed bytes.
+    // The phone's fetch double leaves compression out.
+    [
+      'a gzipped body, shorter than its Content-Length once decoded',
+      { body: gzipSync('Playing'), headers: { 'Content-Encoding': 'gzip' } },
+      PLAYING,
+      null,
+    ],
+
+    // Lengths that Node's fetch refuses and the phone's fetch takes
+    [
+      'the same length twice on one line',
+      raw(['Content-Length: 7, 7'], 'Playing'),
+      AT_HEAD,
+      PLAYING,
+    ],
+    [
+      'the same length on two lines',
+      raw(['Content-Length: 7', 'Content-Length: 7'], 'Playing'),
+      AT_HEAD,
+      PLAYING,
+    ],
+    [
+      'a chunked body whose Content-Length says more',
+      raw([CHUNKED, 'Content-Length: 100'], '7\r\nPlaying\r\n0\r\n\r\n'),
+      AT_HEAD,
+      PLAYING,
+    ],
+    [
+      'a chunked body whose Content-Length is no number',
+      raw(['Content-Length: 3, 4', CHUNKED], '7\r\nPlaying\r\n0\r\n\r\n'),
+      AT_HEAD,
+      PLAYING,
+    ],
+
+    // Bodies that break off before the length or the chunks that frame them
+    [
+      'a close during the body',
+      { body: 'Playing track:Ab1', drop: 'duringBody' },
+      IN_BODY,
+      END_OF_STREAM,
+    ],
+    [
+      'a reset during the body',
+      { body: 'Playing track:Ab1', drop: 'resetDuringBody' },
+      IN_BODY,
+      brokeOff('java.net.SocketException', 'Connection reset'),
+    ],
+    [
+      'a close before the declared length',
+      raw(['Content-Length: 20'], 'Playing'),
+      IN_BODY,
+      END_OF_STREAM,
+    ],
+    ['a close before any of the body', raw(['Content-Length: 5']), IN_BODY, END_OF_STREAM],
+    [
+      'an HTTP error cut off',
+      raw(['Content-Length: 10'], 'Bu', '500 Busy'),
+      IN_BODY,
+      END_OF_STREAM,
+    ],
+    [
+      'the same length on two lines, cut off',
+      raw(['Content-Length: 24', 'Content-Length: 24'], 'Playing'),
+      AT_HEAD,
+      END_OF_STREAM,
+    ],
+    ['a chunked body cut inside a chunk', raw([CHUNKED], '10\r\nPlaying'), IN_BODY, END_OF_STREAM],
+    [
+      'a chunked body cut between chunks',
+      raw([CHUNKED], '7\r\nPlaying\r\n'),
+      IN_BODY,
+      // OkHttp's EOFException has no message, so the stream's error says nothing.
+      brokeOff('java.io.EOFException'),
+    ],
+    [
+      'a chunked body with a length beside it, cut inside a chunk',
+      raw(['Content-Length: 7', CHUNKED], '7\r\nPlay'),
+      AT_HEAD,
+      END_OF_STREAM,
+    ],
+
+    // Cut-offs that the phone's fetch reads up to the close, for want of a length it can read
+    ...['24, 24', '24,0024  ,\t 24', '24, , 24'].map((length): Row => [
+      `the length ${JSON.stringify(length)} on one line, cut off`,
+      raw([`Content-Length: ${length}`], 'Playing'),
+      AT_HEAD,
+      fails('The reply broke off after 7 of 24 bytes'),
+    ]),
+
+    // Lengths that no reading of the reply can trust
+    ...(
+      [
+        ['two different lengths on two lines', ['24', '7'], '"24, 7"'],
+        ['two different lengths on one line', ['7, 24'], '"7, 24"'],
+        ['lengths that differ by a zero inside', ['24, 204'], '"24, 204"'],
+      ] as const
+    ).map(([name, lengths, value]): Row => [
+      name,
+      raw(
+        lengths.map((length) => `Content-Length: ${length}`),
+        'Playing',
+      ),
+      AT_HEAD,
+      fails(`The reply gives different lengths: ${value}`),
+    ]),
+    ...(
+      [
+        ['a length that is no number', 'x'],
+        ['a length with a word after it', '7 bytes'],
+        ['a length with a space inside', '2 4'],
+        ['a number beside one that is not', '7, x'],
+        ['an empty length', ''],
+        ['a negative length, whose body the phone would never end', '-5'],
+      ] as const
+    ).map(([name, length]): Row => [
+      name,
+      raw([`Content-Length: ${length}`], 'Playing'),
+      AT_HEAD,
+      fails(`The reply's length is not a number: ${JSON.stringify(length)}`),
+    ]),
+
+    // Replies that fail before their body
+    ['a close before the reply', { drop: 'beforeReply' }, AT_HEAD, CLOSED_IN_HEAD],
+    ['a reply with no status line at all', { raw: '' }, AT_HEAD, CLOSED_IN_HEAD],
+    [
+      'a close before the headers end',
+      { raw: 'HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\n' },
+      AT_HEAD,
+      CLOSED_IN_HEAD,
+    ],
+    [
+      'a garbage status line',
+      { raw: 'HELLO DEVICE\r\n\r\n' },
+      AT_HEAD,
+      fails('fetch failed: java.net.ProtocolException: Unexpected status line: HELLO DEVICE'),
+    ],
+    [
+      "a header name that the phone's Headers refuses",
+      raw(['Content-Length: 7', 'Bad Name: x'], 'Playing'),
+      PLAYING,
+      fails(expect.stringContaining('"Bad Name"')),
+    ],
+  ];
+
+  const cases = rows.flatMap(([name, reply, ...expected]) =>
+    FETCHES.flatMap(([fetchName, fetchImpl], column) =>
+      READS.flatMap(([read, limits]) => {
+        const outcome = expected[column];
+        if (outcome === null || outcome === undefined) return [];
+        const expectedOutcome = typeof outcome === 'function' ? outcome(read) : outcome;
+        return [[name, fetchName, read, reply, fetchImpl, limits, expectedOutcome] as const];
+      }),
+    ),
+  );
+
+  it.each(cases)(
+    '%s, with %s, %s',
+    async (_name, _fetchName, _read, reply, fetchImpl, limits, expected) => {
+      server.replyNext(reply);
+      expect(outcomeOf(await send(fetchImpl, limits))).toEqual(expected);
+    },
+  );
+});
+
+describe('time limits', () => {
+  const SLOW: [name: string, reply: ScriptedReply][] = [
+    ['headers', { delayMs: 2000 }],
+    ['a body that stalls halfway', { body: 'Playing track:Ab1', stall: 'duringBody' }],
+  ];
+  const cases = SLOW.flatMap(([name, reply]) =>
+    FETCHES.flatMap(([fetchName, fetchImpl]) =>
+      READS.map(([read, limits]) => [name, fetchName, read, reply, fetchImpl, limits] as const),
+    ),
+  );
+
+  it.each(cases)(
+    'gives up on %s slower than the limit, with %s, %s, and ends the request',
+    async (_name, _fetchName, _read, reply, fetchImpl, limits) => {
+      server.replyNext(reply);
+      const signals: AbortSignal[] = [];
+      const recording: FetchLike = (url, init) => {
+        signals.push(init.signal!);
+        return fetchImpl(url, init);
+      };
+      const started = performance.now();
+      expect(await send(recording, { ...limits, timeoutMs: 100 })).toEqual({
+        outcome: 'failure',
+        error: 'No complete reply within 100 ms',
+      });
+      expect(performance.now() - started).toBeLessThan(1500);
+      expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+      expect(await requestConnectionsClosed(server)).toBe(true);
+    },
+  );
+
+  it.each([
+    [250, '250 ms'],
+    [1500, '1500 ms'],
+    [2000, '2 s'],
+  ])('after %p ms, and not before, says "No complete reply within %s"', async (ms, named) => {
+    const settled = await settledAround(ms, (never) =>
+      exchange(never, server.url, { method: 'POST' }, { timeoutMs: ms }),
+    );
+    expect(settled).toEqual([
+      undefined,
+      { outcome: 'failure', error: `No complete reply within ${named}` },
+    ]);
+  });
+});
+
+describe('letting go of a reply', () => {
+  // Both stall with the connection open: only the client's close ends it.
+  const untrusted: ScriptedReply = {
+    body: 'Playing track:Ab1',
+    headers: { 'Content-Length': '7, 24' },
+    stall: 'duringBody',
+  };
+  // Half of it is sent, one byte past the limit, and then nothing more: no more of it comes to
+  // wake a reader that was let go.
+  const endless: ScriptedReply = { body: 'x'.repeat(2 * 1001), stall: 'duringBody' };
+  const TOO_LARGE = { outcome: 'failure', error: 'The reply is larger than 1000 bytes' };
+  type Case = [name: string, reply: ScriptedReply, maxBytes: number, node: unknown, phone: unknown];
+  const rows: Case[] = [
+    [
+      'whose length it does not trust',
+      untrusted,
+      Infinity,
+      { outcome: 'failure', error: expect.stringMatching(/^fetch failed: \S/) },
+      { outcome: 'failure', error: 'The reply gives different lengths: "7, 24"' },
+    ],
+    ['that passes the limit and never ends', endless, 1000, TOO_LARGE, TOO_LARGE],
+  ];
+  const cases = rows.flatMap(([name, reply, maxBytes, ...expected]) =>
+    FETCHES.map(
+      ([fetchName, fetchImpl], column) =>
+        [name, fetchName, reply, maxBytes, fetchImpl, expected[column]] as const,
+    ),
+  );
+
+  it.each(cases)(
+    '%s, with %s, closing its connection',
+    async (_name, _fetchName, reply, maxBytes, fetchImpl, expected) => {
+      server.replyNext(reply);
+      expect(await send(fetchImpl, { maxBytes, timeoutMs: 3000 })).toEqual(expected);
+      expect(await requestConnectionsClosed(server)).toBe(true);
+    },
+  );
+});
+
+describe('no reply', () => {
+  it.each(FETCHES)(
+    'fails on a port where nothing listens with the reason %s gives',
+    async (_name, fetchImpl) => {
+      const port = await closedPort();
+      const result = await exchange(
+        fetchImpl,
+        `http://127.0.0.1:${port}/`,
+        {},
+        { timeoutMs: 5000 },
+      );
+      expect(result).toEqual({
+        outcome: 'failure',
+        error: expect.stringContaining('ECONNREFUSED'),
+      });
+    },
+  );
+
+  it('fails on a fetch that throws instead of rejecting', async () => {
+    const throwing = () => {
+      throw new TypeError('Network request failed');
+    };
+    expect(await exchange(throwing, server.url, {}, { timeoutMs: 5000 })).toEqual({
+      outcome: 'failure',
+      error: 'Network request failed',
+    });
+  });
+});
+
+describe('describeError', () => {
+  const withCause = (message: string, cause: unknown) => new Error(message, { cause });
+
+  it.each([
+    [
+      withCause('fetch failed', new Error('connect ECONNREFUSED 127.0.0.1:80')),
+      'fetch failed: connect ECONNREFUSED 127.0.0.1:80',
+    ],
+    [new TypeError('Network request failed'), 'Network request failed'],
+    [withCause('same', new Error('same')), 'same'],
+    [new AggregateError([new Error('a'), new Error('b')]), 'a; b'],
+    ['a thrown text', 'a thrown text'],
+    [new Error(''), 'Error'],
+    [undefined, 'Unknown error'],
+  ])('describes %p as %p', (error, expected) => {
+    expect(describeError(error)).toBe(expected);
+  });
+
+  const selfCaused = new Error('loop');
+  selfCaused.cause = selfCaused;
+  const [first, second] = [new Error('first'), new Error('second')];
+  first.cause = second;
+  second.cause = first;
+  it.each([
+    [selfCaused, 'loop'],
+    [first, 'first: second'],
+  ])('ends on %p, whose causes lead back to it', (error, expected) => {
+    // Called where a time limit stops a loop that never ends, which would hang the whole run.
+    const describeIt = () => describeError(error);
+    expect(runInNewContext('describeIt()', { describeIt }, { timeout: 5000 })).toBe(expected);
+  });
+});
