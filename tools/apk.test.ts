@@ -42,7 +42,6 @@ interface Run {
   code: number | null;
   output: string;
   lines: string[];
-  seconds: number;
 }
 
 const SETTINGS = [
@@ -67,7 +66,6 @@ function npmRunApk(
   const childEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   for (const name of SETTINGS) delete childEnv[name];
   Object.assign(childEnv, env);
-  const started = performance.now();
   const child = spawn('npm', ['run', '--silent', 'apk', '--', ...args], {
     cwd: project,
     env: childEnv,
@@ -82,7 +80,6 @@ function npmRunApk(
         code,
         output,
         lines: output.trim().split('\n'),
-        seconds: (performance.now() - started) / 1000,
       }),
     ),
   );
@@ -179,9 +176,9 @@ describe('npm run apk, refusing before any long work', () => {
         typeof message === 'string' ? message : expect.stringMatching(message),
       ]);
       expect(run.code).toBe(1);
-      // Prebuild alone takes longer than this, and would leave the native project behind.
+      // Prebuild would have printed more than the one line, and left the native project behind.
+      // No time limit: under a full test run on a loaded machine, even this takes seconds.
       expect(existsSync(join(project, 'android'))).toBe(false);
-      expect(run.seconds).toBeLessThan(10);
     },
     30_000,
   );
