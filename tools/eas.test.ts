@@ -95,6 +95,14 @@ describe("eas.json's build profiles", () => {
     },
   );
 
+  // The version code of app.config.ts serves the other builds; EAS keeps a count of its own.
+  it('number the builds by EAS’s own count, which production raises', async () => {
+    expect(await EasJsonUtils.getCliConfigAsync(accessor)).toMatchObject({
+      appVersionSource: 'remote',
+    });
+    expect(await profile(accessor, 'production')).toMatchObject({ autoIncrement: true });
+  });
+
   it.each(['development', 'preview', 'production'])(
     'give %s a device address that the app config embeds, whatever the shell has',
     async (name) => {
