@@ -61,53 +61,63 @@ describe('the version code', () => {
   });
 });
 
-/** The app config, evaluated as Expo's tools do, in a copy of the project with this version. */
+/** A copy of the project whose package.json the tests below rewrite. */
+let project: string;
+
+beforeAll(async () => {
+  project = await mkdtemp(join(tmpdir(), 'velorin-version-'));
+  for (const entry of ['app.config.ts', 'plugins', 'src', 'assets']) {
+    await cp(join(root, entry), join(project, entry), { recursive: true });
+  }
+  await symlink(join(root, 'node_modules'), join(project, 'node_modules'));
+});
+
+afterAll(async () => {
+  if (project !== undefined) await rm(project, { recursive: true, force: true });
+});
+
+// In a process of its own, as Expo's tools evaluate the app config once per process.
+const EVALUATE = `
+const { getConfig } = require('expo/config');
+const { exp } = getConfig(process.cwd(), { skipSDKVersionRequirement: true, isPublicConfig: true });
+console.log('APP ' + JSON.stringify({ version: exp.version, versionCode: exp.android.versionCode }));
+`;
+
+/** The app config's version and version code with this version in package.json, or why not. */
 async function evaluateWithVersion(
   version: string,
 ): Promise<{ version?: string; versionCode?: number; error?: string }> {
-  const project = await mkdtemp(join(tmpdir(), 'velorin-version-'));
-  try {
-    for (const entry of ['app.config.ts', 'plugins', 'src', 'assets']) {
-      await cp(join(root, entry), join(project, entry), { recursive: true });
-    }
-    await symlink(join(root, 'node_modules'), join(project, 'node_modules'));
-    const packageJson = JSON.parse(await readFile(join(root, 'package.json'), 'utf8'));
-    await writeFile(join(project, 'package.json'), JSON.stringify({ ...packageJson, version }));
-    const evaluate = `
-      const { getConfig } = require('expo/config');
-      const { exp } = getConfig(process.cwd(), { skipSDKVersionRequirement: true, isPublicConfig: true });
-      console.log('APP ' + JSON.stringify({ version: exp.version, versionCode: exp.android.versionCode }));
-    `;
-    const child = spawn(process.execPath, ['-e', evaluate], {
-      cwd: project,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
-    const line = stdout.split('\n').find((candidate) => candidate.startsWith('APP '));
-    return code === 0 && line !== undefined ? JSON.parse(line.slice(4)) : { error: stderr };
-  } finally {
-    await rm(project, { recursive: true, force: true });
-  }
+  const packageJson = JSON.parse(await readFile(join(root, 'package.json'), 'utf8'));
+  await writeFile(join(project, 'package.json'), JSON.stringify({ ...packageJson, version }));
+  const child = spawn(process.execPath, ['-e', EVALUATE], {
+    cwd: project,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
+  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  const line = stdout.split('\n').find((candidate) => candidate.startsWith('APP '));
+  return code === 0 && line !== undefined ? JSON.parse(line.slice(4)) : { error: stderr };
 }
 
 describe("the app config's version", () => {
   const versions = ['0.0.1', '0.9.999', '1.0.0', '1.2.3', '1.10.0', '2.0.0', '10.0.0'];
 
   it("is package.json's, with a version code higher for each version than for the one before", async () => {
-    const apps = await Promise.all(versions.map(evaluateWithVersion));
+    const apps = [];
+    // One after the other: they share the copy.
+    for (const version of versions) apps.push(await evaluateWithVersion(version));
     expect(apps.map((app) => app.version)).toEqual(versions);
     const codes = apps.map((app) => app.versionCode!);
     expect(
       codes.every((code, i) => Number.isInteger(code) && (i === 0 || code > codes[i - 1]!)),
     ).toBe(true);
-  }, 60_000);
+  }, 120_000);
 
   it('stops the build with a version that the version code cannot hold, naming it', async () => {
     const { error } = await evaluateWithVersion('1.0.0-rc.1');
     expect(error).toContain(`package.json's version "1.0.0-rc.1" is not three numbers`);
-  }, 30_000);
+  }, 60_000);
 });

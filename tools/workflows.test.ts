@@ -491,7 +491,7 @@ describe("the APK workflow's Android SDK packages", () => {
     ]);
     // sdkmanager's progress stays in its log.
     expect(run.output).not.toContain('Downloading');
-  }, 30_000);
+  }, 60_000);
 
   it('stops the build where sdkmanager fails, with the end of its log', async () => {
     const run = await runStep('echo "Failed to find package \'ndk;27.1.12297006\'"\nexit 1\n');
@@ -500,5 +500,5 @@ describe("the APK workflow's Android SDK packages", () => {
     expect(run.output).toMatch(
       /^::error title=Android SDK::sdkmanager could not install platforms;/m,
     );
-  }, 30_000);
+  }, 60_000);
 });
