@@ -3,6 +3,7 @@ import 'tsx/cjs';
 
 import type { ExpoConfig } from 'expo/config';
 
+import { appVersion } from './plugins/appVersion';
 import { deviceHostSetting, oembedUrlSetting } from './plugins/buildSettings';
 import { withCleartextTraffic } from './plugins/withCleartextTraffic';
 import { withDeviceNetwork } from './plugins/withDeviceNetwork';
@@ -11,11 +12,13 @@ import { DARK_SPLASH_COLORS, ICON_COLORS, SPLASH_WIDTH } from './assets/brand';
 
 const deviceHost = deviceHostSetting();
 const oembedUrl = oembedUrlSetting();
+// Written only in package.json, where `npm version` changes it.
+const { version, versionCode } = appVersion();
 
 const config: ExpoConfig = {
   name: 'Velorin',
   slug: 'velorin',
-  version: '1.0.0',
+  version,
   orientation: 'portrait',
   // Follows the system's dark mode; expo-system-ui lets the app's DayNight theme follow it too.
   userInterfaceStyle: 'automatic',
@@ -24,6 +27,7 @@ const config: ExpoConfig = {
   icon: './assets/icon.png',
   android: {
     package: 'com.velorin.sender',
+    versionCode,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: ICON_COLORS.background,

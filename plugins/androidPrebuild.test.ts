@@ -74,9 +74,10 @@ describe('the generated Android project', () => {
     expect(application.$['android:usesCleartextTraffic']).toBe('true');
   });
 
-  it('asks for the network, its state for the Wi-Fi binding, and nothing it does not use', () => {
+  it('asks for the network, its state and a hold on the Wi-Fi, and nothing it does not use', () => {
     expect(permissions()).toEqual([
       'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.CHANGE_NETWORK_STATE',
       'android.permission.INTERNET',
     ]);
   });

@@ -27,13 +27,16 @@ export function setDeviceHostString(
 }
 
 /**
- * Sends the app's connections to the device over the Wi-Fi that reaches it, so that a Wi-Fi
- * without internet (the device's own access point) serves them while every other connection
- * goes the way Android routes it.
+ * Sends the app's connections to the device over the Wi-Fi that reaches it, and asks Android to
+ * keep that Wi-Fi up, so that a Wi-Fi without internet (the device's own access point) serves
+ * them while every other connection goes the way Android routes it.
  */
 export const withDeviceNetwork: ConfigPlugin<{ deviceHost: string }> = (config, { deviceHost }) => {
+  // Both normal permissions, granted at install without a prompt: the first to watch the Wi-Fi
+  // networks, the second to ask Android to keep one up.
   config = AndroidConfig.Permissions.withPermissions(config, [
     'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.CHANGE_NETWORK_STATE',
   ]);
   config = withStringsXml(config, (strings) => {
     strings.modResults = setDeviceHostString(strings.modResults, deviceHost);

@@ -1,10 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { runProcess } from './lib/run';
 import { projectCopy } from '../test/projectCopy';
+
+const root = join(__dirname, '..');
+const packageVersion: string = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 
 interface Run {
   code: number | null;
@@ -22,14 +25,19 @@ const SETTINGS = [
   'VELORIN_KEYSTORE_PASSWORD',
   'VELORIN_KEY_ALIAS',
   'VELORIN_KEY_PASSWORD',
+  'RELEASE_TAG',
 ];
 
-/** `npm run apk` in a project, with only the settings given of those it reads. */
-async function npmRunApk(project: string, env: Record<string, string>): Promise<Run> {
+/** `npm run apk -- ...args` in a project, with only the settings given of those it reads. */
+async function npmRunApk(
+  project: string,
+  env: Record<string, string>,
+  args: string[] = [],
+): Promise<Run> {
   const childEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   for (const name of SETTINGS) delete childEnv[name];
   Object.assign(childEnv, env);
-  const { code, output } = await runProcess('npm', ['run', '--silent', 'apk'], {
+  const { code, output } = await runProcess('npm', ['run', '--silent', 'apk', '--', ...args], {
     cwd: project,
     env: childEnv,
   });
@@ -64,7 +72,13 @@ describe('npm run apk, refusing before any long work', () => {
   const OTHER_WAYS =
     'download it from a GitHub release of Velorin, or build it with EAS (npx eas-cli build -p android --profile preview)';
 
-  it.each<[string, Record<string, string>, string | RegExp]>([
+  type Case = [
+    name: string,
+    env: Record<string, string>,
+    message: string | RegExp,
+    args?: string[],
+  ];
+  it.each<Case>([
     [
       'without an Android SDK',
       {},
@@ -96,15 +110,33 @@ describe('npm run apk, refusing before any long work', () => {
       { ...sdk, ...key, VELORIN_KEYSTORE: join(scratch, 'gone.keystore') },
       `VELORIN_KEYSTORE ${JSON.stringify(join(scratch, 'gone.keystore'))} is not a file`,
     ],
+    [
+      "for a release whose tag is not package.json's version",
+      { ...sdk, RELEASE_TAG: 'v1.1.0' },
+      `RELEASE_TAG "v1.1.0" does not match package.json's version ${packageVersion} (whose tag is v${packageVersion}): tag the commit whose package.json has the tag's version, as npm version does`,
+    ],
+    [
+      'for a release tag without the v',
+      { ...sdk, RELEASE_TAG: packageVersion },
+      /^RELEASE_TAG "[^"]+" does not match package\.json's version/,
+    ],
+    [
+      'with an option it does not know',
+      sdk,
+      /^Unknown option '--all-abi'.*; npm run apk takes only --all-abis$/,
+      ['--all-abi'],
+    ],
   ])(
     'stops at once %s, with one line that says why',
-    async (_, env, message) => {
-      const run = await npmRunApk(project, env);
+    // Spread, so that Jest does not take a fourth parameter for a done callback.
+    async (...[, env, message, args]: Case) => {
+      const run = await npmRunApk(project, env, args);
       expect(run.lines).toEqual([
         typeof message === 'string' ? message : expect.stringMatching(message),
       ]);
       expect(run.code).toBe(1);
-      // Prebuild alone takes longer than this, and would leave the native project behind.
+      // Prebuild would have printed more than the one line, and left the native project behind.
+      // No time limit: under a full test run on a loaded machine, even this takes seconds.
       expect(existsSync(join(project, 'android'))).toBe(false);
     },
     30_000,
@@ -128,7 +160,8 @@ describe('npm run apk with an Android SDK', () => {
   let env: Record<string, string>;
 
   beforeAll(async () => {
-    project = await projectCopy();
+    // A version of its own, so that the names below can't come from anywhere but package.json.
+    project = await projectCopy('1.10.2');
     record = join(scratch, 'gradle');
     const bin = join(scratch, 'bin');
     await mkdir(record);
@@ -154,36 +187,52 @@ describe('npm run apk with an Android SDK', () => {
       )
     ).match(/<string name="device_host" translatable="false">([^<]*)<\/string>/)?.[1];
 
+  /** What Gradle was asked to do: the arguments after gradlew's own for the JVM. */
+  const gradleArgs = async () => {
+    const args = (await readFile(join(record, 'args'), 'utf8')).trimEnd().split('\n');
+    return args.slice(args.findIndex((arg) => arg.endsWith('gradle-wrapper.jar')) + 1);
+  };
+
+  /** The app's version as the generated app/build.gradle gives it to Android. */
+  const buildGradleVersion = async () => {
+    const gradle = await readFile(join(project, 'android', 'app', 'build.gradle'), 'utf8');
+    return {
+      versionCode: /^\s*versionCode (\d+)$/m.exec(gradle)?.[1],
+      versionName: /^\s*versionName "([^"]*)"$/m.exec(gradle)?.[1],
+    };
+  };
+
   // Passwords with a space and a dollar sign, which any shell between here and Gradle would split
   // or expand.
   const STORE_PASSWORD = 'store $HOME secret';
   const KEY_PASSWORD = 'key "secret" 2';
 
-  it('builds for the address given, signs with the release key, and names the APK after the address', async () => {
+  it("builds the release of the tag for the address given, for phones' ABIs, signed with the release key, and names the APK after both", async () => {
     const keystore = join(scratch, 'release.keystore');
     const run = await npmRunApk(project, {
       ...env,
       DEVICE_HOST: '10.0.0.7:8080',
+      RELEASE_TAG: 'v1.10.2',
       VELORIN_KEYSTORE: keystore,
       VELORIN_KEYSTORE_PASSWORD: STORE_PASSWORD,
       VELORIN_KEY_ALIAS: 'velorin',
       VELORIN_KEY_PASSWORD: KEY_PASSWORD,
     });
     expect({ code: run.code, output: run.output }).toEqual({ code: 0, output: expect.anything() });
-    const apk = join(project, 'artifacts', 'velorin-1.0.0-10.0.0.7_8080.apk');
+    const apk = join(project, 'artifacts', 'velorin-1.10.2-10.0.0.7_8080.apk');
     expect(run.lines.at(-1)).toBe(`The APK for the device at 10.0.0.7:8080: ${apk}`);
     expect(await readFile(apk, 'utf8')).toBe('APK for 10.0.0.7:8080');
+    expect(await buildGradleVersion()).toEqual({ versionCode: '1010002', versionName: '1.10.2' });
 
-    const args = (await readFile(join(record, 'args'), 'utf8')).split('\n');
-    expect(args).toContain('assembleRelease');
-    expect(args).toEqual(
-      expect.arrayContaining([
-        `-Pandroid.injected.signing.store.file=${keystore}`,
-        `-Pandroid.injected.signing.store.password=${STORE_PASSWORD}`,
-        '-Pandroid.injected.signing.key.alias=velorin',
-        `-Pandroid.injected.signing.key.password=${KEY_PASSWORD}`,
-      ]),
-    );
+    expect(await gradleArgs()).toEqual([
+      ':app:assembleRelease',
+      '-PreactNativeArchitectures=arm64-v8a,armeabi-v7a',
+      `-Pandroid.injected.signing.store.file=${keystore}`,
+      `-Pandroid.injected.signing.store.password=${STORE_PASSWORD}`,
+      '-Pandroid.injected.signing.key.alias=velorin',
+      `-Pandroid.injected.signing.key.password=${KEY_PASSWORD}`,
+    ]);
+    expect(run.output).toContain('npm run apk -- --all-abis adds x86 and x86_64 for an emulator');
     expect(run.output).toContain(`Signing with the key "velorin" of ${keystore}`);
     expect(run.output).not.toContain(STORE_PASSWORD);
     expect(run.output).not.toContain(KEY_PASSWORD);
@@ -192,14 +241,17 @@ describe('npm run apk with an Android SDK', () => {
     expect(await readFile(join(record, 'device-host'), 'utf8')).toBe('10.0.0.7:8080');
   }, 240_000);
 
-  it("builds again for the default address over the last build's project, signed as the template signs", async () => {
-    const run = await npmRunApk(project, env);
+  it("builds again for the default address and an emulator's ABIs too, over the last build's project, signed as the template signs", async () => {
+    const run = await npmRunApk(project, env, ['--all-abis']);
     expect({ code: run.code, output: run.output }).toEqual({ code: 0, output: expect.anything() });
-    const apk = join(project, 'artifacts', 'velorin-1.0.0-192.168.4.1.apk');
+    const apk = join(project, 'artifacts', 'velorin-1.10.2-192.168.4.1.apk');
     expect(run.lines.at(-1)).toBe(`The APK for the device at 192.168.4.1: ${apk}`);
     expect(await readFile(apk, 'utf8')).toBe('APK for 192.168.4.1');
     expect(run.output).toContain('Signing with the debug key of the Expo template');
-    expect(await readFile(join(record, 'args'), 'utf8')).not.toContain('android.injected');
+    expect(await gradleArgs()).toEqual([
+      ':app:assembleRelease',
+      '-PreactNativeArchitectures=arm64-v8a,armeabi-v7a,x86,x86_64',
+    ]);
     expect(await deviceHostString()).toBe('192.168.4.1');
   }, 240_000);
 });

@@ -1,13 +1,15 @@
 import { spawn } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { copyFile, mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { deviceHostSetting } from '../plugins/buildSettings';
 
 // npm run apk: the release APK, built on this machine with the Android SDK. Everything that can be
 // checked at once is, before expo prebuild and Gradle take their minutes; the APK then goes into
-// artifacts/ under a name that shows the device's address, as the downloads have it.
+// artifacts/ under a name that shows the version and the device's address, as the downloads have
+// it. `npm run apk -- --all-abis` builds the native code for an emulator's x86 and x86_64 too.
 
 const root = join(__dirname, '..');
 
@@ -45,6 +47,36 @@ function androidSdk(env: NodeJS.ProcessEnv): string {
     );
   }
   return folder;
+}
+
+/** The ABIs of every Android phone: 64-bit ARM, and 32-bit ARM for the older and the cheapest. */
+const PHONE_ABIS = ['arm64-v8a', 'armeabi-v7a'];
+/** With those of the emulators, as Expo's template builds by default. */
+const ALL_ABIS = [...PHONE_ABIS, 'x86', 'x86_64'];
+
+/** The ABIs to build for, from the command line's options. */
+function abis(args: string[]): string[] {
+  try {
+    const { values } = parseArgs({ args, options: { 'all-abis': { type: 'boolean' } } });
+    return values['all-abis'] ? ALL_ABIS : PHONE_ABIS;
+  } catch (error) {
+    throw new Refusal(`${(error as Error).message}; npm run apk takes only --all-abis`);
+  }
+}
+
+/**
+ * Stops a release build whose tag (RELEASE_TAG, which the release workflow sets on a tag push) is
+ * not v and package.json's version, which the APK's name and the app's version would then belie.
+ */
+function checkReleaseTag(env: NodeJS.ProcessEnv) {
+  const tag = env.RELEASE_TAG;
+  if (!tag) return;
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  if (tag !== `v${version}`) {
+    throw new Refusal(
+      `RELEASE_TAG ${JSON.stringify(tag)} does not match package.json's version ${version} (whose tag is v${version}): tag the commit whose package.json has the tag's version, as npm version does`,
+    );
+  }
 }
 
 const SIGNING = [
@@ -142,6 +174,7 @@ async function main() {
   if (process.platform === 'win32') {
     throw new Refusal(`npm run apk runs on Linux and macOS (on Windows, in WSL), ${OTHER_WAYS}`);
   }
+  const architectures = abis(process.argv.slice(2));
   const sdk = androidSdk(process.env);
   let host: string;
   try {
@@ -150,6 +183,7 @@ async function main() {
     throw new Refusal((error as Error).message);
   }
   const key = signing(process.env);
+  checkReleaseTag(process.env);
   // Gradle evaluates the app config again when it bundles the JavaScript, so the address goes to
   // every step; ANDROID_HOME too, where only ANDROID_SDK_ROOT named the SDK.
   process.env.DEVICE_HOST = host;
@@ -167,8 +201,20 @@ async function main() {
       ? `Signing with the key ${JSON.stringify(key.alias)} of ${key.store}`
       : 'Signing with the debug key of the Expo template, which every Expo project shares (no VELORIN_KEYSTORE set): fine to try, not to hand out',
   );
+  console.log(
+    architectures === PHONE_ABIS
+      ? `Native code for ${names(architectures)}, as phones run it (npm run apk -- --all-abis adds x86 and x86_64 for an emulator)`
+      : `Native code for ${names(architectures)}, phones' and emulators'`,
+  );
   const android = join(root, 'android');
-  await run('./gradlew', ['assembleRelease', ...signingArguments(key)], android, env, 'Gradle');
+  // The app alone, as EAS and expo run:android build it: assembleRelease at the root would
+  // assemble release libraries of every module too.
+  const gradle = [
+    ':app:assembleRelease',
+    `-PreactNativeArchitectures=${architectures.join(',')}`,
+    ...signingArguments(key),
+  ];
+  await run('./gradlew', gradle, android, env, 'Gradle');
 
   const built = join(android, 'app', 'build', 'outputs', 'apk', 'release', 'app-release.apk');
   const apk = join(root, 'artifacts', apkName(app));

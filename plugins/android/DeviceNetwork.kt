@@ -26,7 +26,10 @@ import okhttp3.OkHttpClient
  * requests to the device would go out over mobile data.
  */
 object DeviceNetwork {
-  /** Starts watching Wi-Fi networks; [deviceHost] is the device's dotted IPv4 address. */
+  /**
+   * Starts watching Wi-Fi networks and asks Android to keep one up; [deviceHost] is the device's
+   * dotted IPv4 address.
+   */
   fun start(context: Context, deviceHost: String) {
     val connectivity = context.getSystemService(ConnectivityManager::class.java) ?: return
     // A numeric address is parsed, not looked up.
@@ -38,6 +41,16 @@ object DeviceNetwork {
       .removeCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
       .build()
     connectivity.registerNetworkCallback(request, route.callback)
+    // Listening brings no network up, and with mobile data on, Android keeps a Wi-Fi without
+    // internet (the device's own) only while a request needs it. This one stands for the app's
+    // life, one of the hundred requests and callbacks that Android allows an app, and Android
+    // keeps the best Wi-Fi that matches up while it does. It names no network, so only a Wi-Fi
+    // that the phone joined, from those the user picked and saved, can serve it: it turns no
+    // Wi-Fi on and joins none, and once the user leaves that Wi-Fi or turns Wi-Fi off, it is lost
+    // all the same. While no Wi-Fi matches it waits; without a timeout, onUnavailable comes only
+    // for a request that can never be met, and Android has released it by then. Android knows a
+    // request by its callback, so this one has its own.
+    connectivity.requestNetwork(request, object : ConnectivityManager.NetworkCallback() {})
     // expo/fetch and React Native's networking make their OkHttp clients through this factory.
     OkHttpClientProvider.setOkHttpClientFactory(object : OkHttpClientFactory {
       override fun createNewNetworkModuleClient(): OkHttpClient =

@@ -67,6 +67,14 @@ describe("eas.json's build profiles", () => {
     }
   });
 
+  // The version code of app.config.ts serves the other builds; EAS keeps a count of its own.
+  it('number the builds by EAS’s own count, which production raises', async () => {
+    expect(await EasJsonUtils.getCliConfigAsync(accessor)).toMatchObject({
+      appVersionSource: 'remote',
+    });
+    expect(await profile(accessor, 'production')).toMatchObject({ autoIncrement: true });
+  });
+
   it("give the README's build command an APK that a phone installs from EAS's link", async () => {
     const command = codeBlocks(readmeSection('On a phone'))
       .flatMap(({ code }) => code.split('\n'))

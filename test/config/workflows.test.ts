@@ -2,13 +2,14 @@ import { spawn, spawnSync } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, matchesGlob } from 'node:path';
+import { delimiter, dirname, join, matchesGlob } from 'node:path';
 
 import { validateWorkflow } from '@action-validator/core';
 import { parse } from 'yaml';
 
 import { DEFAULT_DEVICE_HOST } from '../../src/sender/SpotifyInputScreenState';
-import { findOnPath } from '../../scripts/lib/executables';
+import { sdkPackages, VERSION_CATALOG } from '../../scripts/androidSdkPackages';
+import { findOnPath, KOTLIN_HINT } from '../../scripts/lib/executables';
 import { codeBlocks, readmeSection } from '../readme';
 
 const root = join(__dirname, '..', '..');
@@ -28,7 +29,9 @@ interface Job {
   needs?: string | string[];
   permissions?: Record<string, string>;
   env?: Record<string, string>;
-  steps: Step[];
+  /** A reusable workflow that the job runs, in place of steps. */
+  uses?: string;
+  steps?: Step[];
 }
 
 interface Workflow {
@@ -49,7 +52,7 @@ describe.each(files)('the workflow %s', (file) => {
   // could then run commands. Through env it stays a value.
   it('puts no expression into a run script', () => {
     const scripts = Object.values(workflow(file).jobs).flatMap((job) =>
-      job.steps.flatMap((step) => (step.run === undefined ? [] : [step.run])),
+      (job.steps ?? []).flatMap((step) => (step.run === undefined ? [] : [step.run])),
     );
     expect(scripts.filter((script) => script.includes('${{'))).toEqual([]);
   });
@@ -63,36 +66,102 @@ function readmeScripts(): string[] {
   return [...new Set(commands.map(([, script]) => script!))];
 }
 
+const steps = (job: Job) => job.steps ?? [];
+const runs = (job: Job) => steps(job).flatMap((step) => (step.run ? [step.run] : []));
+const runLines = (job: Job) =>
+  runs(job).flatMap((script) => script.split('\n').map((line) => line.trim()));
+const stepUsing = (job: Job, action: string) =>
+  steps(job).find((candidate) => candidate.uses?.startsWith(`${action}@`));
+
+describe.each([
+  ['test.yml', 'test'],
+  ['apk.yml', 'build'],
+])('the workflow %s, job %s', (file, name) => {
+  const job = workflow(file).jobs[name]!;
+
+  it('sets up the Node of .nvmrc, a line that package.json takes, and JDK 17', () => {
+    expect(stepUsing(job, 'actions/setup-node')?.with).toMatchObject({
+      'node-version-file': '.nvmrc',
+    });
+    const nvmrc = readFileSync(join(root, '.nvmrc'), 'utf8');
+    // A major alone: nvm, fnm and setup-node then take its newest release.
+    expect(nvmrc).toMatch(/^\d+\n$/);
+    const majors = (packageJson.engines.node as string)
+      .split('||')
+      .map((range) => /^\s*\^(\d+)\.\d+\.\d+\s*$/.exec(range)?.[1]);
+    expect(majors).toContain(nvmrc.trim());
+    expect(stepUsing(job, 'actions/setup-java')?.with).toMatchObject({ 'java-version': '17' });
+  });
+});
+
+describe('the test workflow', () => {
+  const test = workflow('test.yml');
+  const job = test.jobs.test!;
+
+  it('runs on every push to a branch, every pull request, and for the APK workflow', () => {
+    expect(test.on).toEqual({
+      push: { branches: ['**'] },
+      pull_request: null,
+      workflow_call: null,
+    });
+  });
+
+  it('checks what .ci/run checks, in the same order', () => {
+    const npm = (lines: string[]) =>
+      lines.flatMap((line) => /^npm (ci|test|run \S+)/.exec(line)?.[0] ?? []);
+    const ciRun = readFileSync(join(root, '.ci', 'run'), 'utf8').split('\n');
+    expect(npm(ciRun)).toEqual(['npm ci', 'npm run typecheck', 'npm run lint', 'npm test']);
+    expect(npm(runLines(job))).toEqual(npm(ciRun));
+  });
+
+  it('installs the Kotlin toolchain that the tests name, and leaves CI as GitHub sets it', () => {
+    const install = /apt-get install .*?((?: [\w-]+)+)\)/.exec(KOTLIN_HINT)![1]!.trim().split(' ');
+    const apt = runLines(job).find((line) => line.includes('apt-get install'));
+    expect(apt?.split(' ')).toEqual(expect.arrayContaining(['sudo', ...install]));
+    // Unset or empty, the tests would skip what they can't run.
+    for (const env of [job.env, ...steps(job).map((step) => step.env)]) {
+      expect(env?.CI).toBeUndefined();
+    }
+  });
+});
+
 describe('the APK workflow', () => {
   const apk = workflow('apk.yml');
   const build = apk.jobs.build!;
-  const runs = (job: Job) => job.steps.flatMap((step) => (step.run ? [step.run] : []));
-  const runLines = (job: Job) =>
-    runs(job).flatMap((script) => script.split('\n').map((line) => line.trim()));
 
   it('runs on every pushed v* tag, and by hand for an address that defaults to the app’s', () => {
     expect(apk.on.push).toEqual({ tags: ['v*'] });
     const inputs = apk.on.workflow_dispatch.inputs;
     expect(Object.keys(inputs)).toEqual(['device_host']);
     expect(inputs.device_host.default).toBe(DEFAULT_DEVICE_HOST);
-    // The input reaches the build as the address the app config checks, and nothing else.
-    expect(build.env).toEqual({ DEVICE_HOST: '${{ inputs.device_host }}' });
+    // The input reaches the build as the address the app config checks; the tag, on a push, as
+    // the release that npm run apk holds against the version.
+    expect(build.env).toEqual({
+      DEVICE_HOST: '${{ inputs.device_host }}',
+      RELEASE_TAG: "${{ github.event_name == 'push' && github.ref_name || '' }}",
+    });
   });
 
-  it('sets up the Node that package.json asks for, and JDK 17', () => {
-    const node = build.steps.find((candidate) => candidate.uses?.startsWith('actions/setup-node@'));
-    const version = /^\^(\d+)\.(\d+)$/.exec(String(node?.with?.['node-version']));
-    expect(version).not.toBeNull();
-    const [, major, minor] = version!.map(Number);
-    const lines = (packageJson.engines.node as string)
-      .split('||')
-      .map((range) => /\^(\d+)\.(\d+)/.exec(range));
-    // The same major as one of the engines' ranges, from that range's minor on.
-    expect(lines.some((line) => Number(line?.[1]) === major && minor! >= Number(line?.[2]))).toBe(
-      true,
+  it('builds only once the test workflow has passed on the same commit', () => {
+    const [name] = Object.entries(apk.jobs).find(
+      ([, job]) => job.uses === './.github/workflows/test.yml',
+    )!;
+    expect(build.needs).toBe(name);
+  });
+
+  it("keeps Gradle's caches, and installs the SDK's packages after npm ci and before the build", () => {
+    const names = steps(build).map(
+      (step) => step.uses?.replace(/@.*/, '') ?? step.name ?? step.run,
     );
-    const java = build.steps.find((candidate) => candidate.uses?.startsWith('actions/setup-java@'));
-    expect(java?.with).toMatchObject({ 'java-version': '17' });
+    const at = (name: string) => names.indexOf(name);
+    expect(at('gradle/actions/setup-gradle')).toBeGreaterThan(-1);
+    expect(at('gradle/actions/setup-gradle')).toBeLessThan(at('Build the APK'));
+    expect(at('Install the NDK, platform and build tools that the build names')).toBeGreaterThan(
+      at('npm ci'),
+    );
+    expect(at('Install the NDK, platform and build tools that the build names')).toBeLessThan(
+      at('Build the APK'),
+    );
   });
 
   it("installs from the lock file, then runs the README's build script", () => {
@@ -105,7 +174,7 @@ describe('the APK workflow', () => {
   });
 
   it('uploads the APK that the build names, as the README names it, as an artifact of the run', () => {
-    const upload = build.steps.find((candidate) =>
+    const upload = steps(build).find((candidate) =>
       candidate.uses?.startsWith('actions/upload-artifact@'),
     );
     const path = String(upload?.with?.path);
@@ -121,7 +190,7 @@ describe('the APK workflow', () => {
     expect(name).not.toBe('build');
     expect(release.if).toContain("github.event_name == 'push'");
     expect(release.permissions).toEqual({ contents: 'write' });
-    expect(release.steps[0]?.uses).toMatch(/^actions\/download-artifact@/);
+    expect(steps(release)[0]?.uses).toMatch(/^actions\/download-artifact@/);
     expect(runs(release).join('\n')).toMatch(/gh release upload "\$TAG" \S*\.apk/);
     expect(build.permissions).toBeUndefined();
     expect((parse(text('apk.yml')) as { permissions: unknown }).permissions).toEqual({
@@ -154,7 +223,7 @@ exit 0
 `;
 
 describe("the APK workflow's signing", () => {
-  const buildStep = workflow('apk.yml').jobs.build!.steps.find(
+  const buildStep = steps(workflow('apk.yml').jobs.build!).find(
     (step) => step.name === 'Build the APK',
   )!;
   let scratch: string;
@@ -306,4 +375,130 @@ describe("the APK workflow's signing", () => {
     },
     30_000,
   );
+});
+
+/** Runs a step's script as the runner does (bash -e), with only the environment given. */
+async function runScript(
+  script: string,
+  env: Record<string, string>,
+  cwd: string,
+): Promise<{ code: number | null; output: string }> {
+  // Found on this process's PATH: the step's may hold nothing but its fakes.
+  const child = spawn(findOnPath(['bash'])!, ['-e', '-c', script], {
+    cwd,
+    env: env as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', resolve);
+  });
+  return { code, output };
+}
+
+/** Writes an executable shell script. */
+async function writeExecutable(path: string, script: string) {
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, `#!/bin/sh\n${script}`);
+  await chmod(path, 0o755);
+}
+
+const step = (file: string, job: string, name: string) =>
+  steps(workflow(file).jobs[job]!).find((candidate) => candidate.name === name)!;
+
+describe("the test workflow's browser", () => {
+  const browserStep = step('test.yml', 'test', 'Hand the browser tests Google Chrome');
+  let scratch: string;
+
+  beforeEach(async () => {
+    scratch = await mkdtemp(join(tmpdir(), 'velorin-browser-'));
+    await writeFile(join(scratch, 'github-env'), '');
+  });
+
+  afterEach(() => rm(scratch, { recursive: true, force: true }));
+
+  // PATH holds only the runner's browser, or nothing: the step needs no other command.
+  const run = () =>
+    runScript(
+      browserStep.run!,
+      { PATH: join(scratch, 'bin'), GITHUB_ENV: join(scratch, 'github-env') },
+      scratch,
+    );
+
+  it("is the runner's Google Chrome, handed to the next steps as CHROMIUM_PATH", async () => {
+    const chrome = join(scratch, 'bin', 'google-chrome');
+    await writeExecutable(chrome, 'echo "Google Chrome 141.0.7390.54"\n');
+    expect(await run()).toEqual({ code: 0, output: 'Google Chrome 141.0.7390.54\n' });
+    expect(await readFile(join(scratch, 'github-env'), 'utf8')).toBe(`CHROMIUM_PATH=${chrome}\n`);
+  });
+
+  it('stops the run, saying why, on a runner without it', async () => {
+    const { code, output } = await run();
+    expect(code).toBe(1);
+    expect(output).toMatch(/^::error title=Browser::No google-chrome on this runner/);
+    expect(await readFile(join(scratch, 'github-env'), 'utf8')).toBe('');
+  });
+});
+
+describe("the APK workflow's Android SDK packages", () => {
+  const sdkStep = step(
+    'apk.yml',
+    'build',
+    'Install the NDK, platform and build tools that the build names',
+  );
+  let scratch: string;
+
+  beforeEach(async () => {
+    scratch = await mkdtemp(join(tmpdir(), 'velorin-sdk-'));
+    await mkdir(join(scratch, 'runner-temp'));
+  });
+
+  afterEach(() => rm(scratch, { recursive: true, force: true }));
+
+  /** The step, with a fake sdkmanager in the SDK that records its arguments and then runs `then`. */
+  async function runStep(then: string) {
+    const sdk = join(scratch, 'sdk');
+    await writeExecutable(
+      join(sdk, 'cmdline-tools', 'latest', 'bin', 'sdkmanager'),
+      `printf '%s\\n' "$@" > "${join(scratch, 'args')}"\n${then}`,
+    );
+    const run = await runScript(
+      sdkStep.run!,
+      {
+        PATH: process.env.PATH!,
+        HOME: scratch,
+        ANDROID_HOME: sdk,
+        RUNNER_TEMP: join(scratch, 'runner-temp'),
+      },
+      root,
+    );
+    const args = await readFile(join(scratch, 'args'), 'utf8').catch(() => '');
+    return { ...run, args: args.trimEnd().split('\n') };
+  }
+
+  it("installs the platform, build tools and NDK of React Native's version catalog", async () => {
+    const run = await runStep('printf "[=====    ] 50%% Downloading android-ndk.zip...\\r"\n');
+    expect(run.code).toBe(0);
+    const packages = sdkPackages(readFileSync(VERSION_CATALOG, 'utf8'));
+    expect(run.args).toEqual(['--install', ...packages]);
+    expect(packages).toEqual([
+      expect.stringMatching(/^platforms;android-\d+$/),
+      expect.stringMatching(/^build-tools;\d+\.\d+\.\d+$/),
+      expect.stringMatching(/^ndk;\d+\.\d+\.\d+$/),
+    ]);
+    // sdkmanager's progress stays in its log.
+    expect(run.output).not.toContain('Downloading');
+  }, 60_000);
+
+  it('stops the build where sdkmanager fails, with the end of its log', async () => {
+    const run = await runStep('echo "Failed to find package \'ndk;27.1.12297006\'"\nexit 1\n');
+    expect(run.code).toBe(1);
+    expect(run.output).toContain("Failed to find package 'ndk;27.1.12297006'");
+    expect(run.output).toMatch(
+      /^::error title=Android SDK::sdkmanager could not install platforms;/m,
+    );
+  }, 60_000);
 });

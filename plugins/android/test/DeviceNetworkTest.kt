@@ -23,6 +23,7 @@ import okhttp3.Request
 import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
+import org.junit.Assert.assertNotSame
 import org.junit.Assert.assertTrue
 import org.junit.Before
 import org.junit.Test
@@ -73,6 +74,14 @@ class DeviceNetworkTest {
       listOf(NetworkCapabilities.NET_CAPABILITY_INTERNET),
       connectivity.request.removedCapabilities
     )
+  }
+
+  @Test
+  fun `asks Android to keep such a Wi-Fi up, once, through a callback of its own`() {
+    val (held, request) = connectivity.requests.entries.single().toPair()
+    assertNotSame(callback, held)
+    assertEquals(listOf(NetworkCapabilities.TRANSPORT_WIFI), request.transportTypes)
+    assertEquals(listOf(NetworkCapabilities.NET_CAPABILITY_INTERNET), request.removedCapabilities)
   }
 
   @Test

@@ -1,0 +1,49 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+// The Android SDK packages that the build names, one a line, for sdkmanager. Expo's root project
+// plugin takes the NDK, compileSdk and build-tools from React Native's version catalog (where no
+// gradle.properties overrides them, as none here does), so this reads them from the same file.
+
+/** The catalog that the generated project's settings.gradle hands to Expo's plugin. */
+export const VERSION_CATALOG = join(
+  dirname(require.resolve('react-native/package.json', { paths: [join(__dirname, '..')] })),
+  'gradle',
+  'libs.versions.toml',
+);
+
+/** The entries of a TOML catalog's [versions] table, as plain strings. */
+export function catalogVersions(toml: string): Map<string, string> {
+  const versions = new Map<string, string>();
+  let inVersions = false;
+  for (const line of toml.split('\n').map((text) => text.trim())) {
+    if (line.startsWith('[')) inVersions = line === '[versions]';
+    const entry = /^([\w.-]+)\s*=\s*"([^"]*)"\s*(#.*)?$/.exec(line);
+    if (inVersions && entry) versions.set(entry[1]!, entry[2]!);
+  }
+  return versions;
+}
+
+/** sdkmanager's names of the platform, build-tools and NDK that a catalog names. */
+export function sdkPackages(toml: string): string[] {
+  const versions = catalogVersions(toml);
+  const version = (name: string) => {
+    const value = versions.get(name);
+    if (!value) throw new Error(`React Native's version catalog names no ${name}`);
+    return value;
+  };
+  return [
+    `platforms;android-${version('compileSdk')}`,
+    `build-tools;${version('buildTools')}`,
+    `ndk;${version('ndkVersion')}`,
+  ];
+}
+
+if (require.main === module) {
+  try {
+    console.log(sdkPackages(readFileSync(VERSION_CATALOG, 'utf8')).join('\n'));
+  } catch (error) {
+    console.error(`${VERSION_CATALOG}: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}
