@@ -1,11 +1,11 @@
-import { spawn } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import * as fc from 'fast-check';
 
 import { versionCode } from './appVersion';
+import { runProcess } from '../scripts/lib/run';
+import { projectCopy } from '../test/projectCopy';
 
 const root = join(__dirname, '..');
 
@@ -65,11 +65,7 @@ describe('the version code', () => {
 let project: string;
 
 beforeAll(async () => {
-  project = await mkdtemp(join(tmpdir(), 'velorin-version-'));
-  for (const entry of ['app.config.ts', 'plugins', 'src', 'assets']) {
-    await cp(join(root, entry), join(project, entry), { recursive: true });
-  }
-  await symlink(join(root, 'node_modules'), join(project, 'node_modules'));
+  project = await projectCopy();
 });
 
 afterAll(async () => {
@@ -89,15 +85,9 @@ async function evaluateWithVersion(
 ): Promise<{ version?: string; versionCode?: number; error?: string }> {
   const packageJson = JSON.parse(await readFile(join(root, 'package.json'), 'utf8'));
   await writeFile(join(project, 'package.json'), JSON.stringify({ ...packageJson, version }));
-  const child = spawn(process.execPath, ['-e', EVALUATE], {
+  const { code, stdout, stderr } = await runProcess(process.execPath, ['-e', EVALUATE], {
     cwd: project,
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
   const line = stdout.split('\n').find((candidate) => candidate.startsWith('APP '));
   return code === 0 && line !== undefined ? JSON.parse(line.slice(4)) : { error: stderr };
 }

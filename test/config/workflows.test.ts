@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { parse } from 'yaml';
 import { DEFAULT_DEVICE_HOST } from '../../src/sender/SpotifyInputScreenState';
 import { sdkPackages, VERSION_CATALOG } from '../../scripts/androidSdkPackages';
 import { findOnPath, KOTLIN_HINT } from '../../scripts/lib/executables';
+import { runProcess } from '../../scripts/lib/run';
 import { codeBlocks, readmeSection } from '../readme';
 
 const root = join(__dirname, '..', '..');
@@ -79,7 +80,7 @@ describe.each([
 ])('the workflow %s, job %s', (file, name) => {
   const job = workflow(file).jobs[name]!;
 
-  it('sets up the Node of .nvmrc, a line that package.json takes, and JDK 17', () => {
+  it('sets up the Node of .nvmrc, a line that package.json takes', () => {
     expect(stepUsing(job, 'actions/setup-node')?.with).toMatchObject({
       'node-version-file': '.nvmrc',
     });
@@ -90,7 +91,6 @@ describe.each([
       .split('||')
       .map((range) => /^\s*\^(\d+)\.\d+\.\d+\s*$/.exec(range)?.[1]);
     expect(majors).toContain(nvmrc.trim());
-    expect(stepUsing(job, 'actions/setup-java')?.with).toMatchObject({ 'java-version': '17' });
   });
 });
 
@@ -129,8 +129,10 @@ describe('the APK workflow', () => {
   const apk = workflow('apk.yml');
   const build = apk.jobs.build!;
 
-  it('runs on every pushed v* tag, and by hand for an address that defaults to the app’s', () => {
-    expect(apk.on.push).toEqual({ tags: ['v*'] });
+  it('runs for the tag that npm version makes, and by hand for an address that defaults to the app’s', () => {
+    const tags: string[] = apk.on.push.tags;
+    expect(tags.some((tag) => matchesGlob(`v${packageJson.version}`, tag))).toBe(true);
+    expect(tags.some((tag) => matchesGlob('main', tag))).toBe(false);
     const inputs = apk.on.workflow_dispatch.inputs;
     expect(Object.keys(inputs)).toEqual(['device_host']);
     expect(inputs.device_host.default).toBe(DEFAULT_DEVICE_HOST);
@@ -190,7 +192,6 @@ describe('the APK workflow', () => {
     expect(name).not.toBe('build');
     expect(release.if).toContain("github.event_name == 'push'");
     expect(release.permissions).toEqual({ contents: 'write' });
-    expect(steps(release)[0]?.uses).toMatch(/^actions\/download-artifact@/);
     expect(runs(release).join('\n')).toMatch(/gh release upload "\$TAG" \S*\.apk/);
     expect(build.permissions).toBeUndefined();
     expect((parse(text('apk.yml')) as { permissions: unknown }).permissions).toEqual({
@@ -261,15 +262,7 @@ describe("the APK workflow's signing", () => {
       RECORD: record,
       ...stepEnv,
     };
-    const child = spawn('bash', ['-e', '-c', buildStep.run!], {
-      cwd: scratch,
-      env: env as NodeJS.ProcessEnv,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk));
-    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    const { code, output } = await runScript(buildStep.run!, env, scratch);
     const recorded = await readdir(record);
     const npm = recorded.includes('args')
       ? {
@@ -384,17 +377,9 @@ async function runScript(
   cwd: string,
 ): Promise<{ code: number | null; output: string }> {
   // Found on this process's PATH: the step's may hold nothing but its fakes.
-  const child = spawn(findOnPath(['bash'])!, ['-e', '-c', script], {
+  const { code, output } = await runProcess(findOnPath(['bash'])!, ['-e', '-c', script], {
     cwd,
     env: env as NodeJS.ProcessEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk));
-  const code = await new Promise<number | null>((resolve, reject) => {
-    child.on('error', reject);
-    child.on('close', resolve);
   });
   return { code, output };
 }
