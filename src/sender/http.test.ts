@@ -191,7 +191,7 @@ describe('framing', () => {
         ['a length with a space inside', '2 4'],
         ['a number beside one that is not', '7, x'],
         ['an empty length', ''],
-        ['a negative length, whose body the phone would never end', '-5'],
+        ['a negative length', '-5'],
       ] as const
     ).map(([name, length]): Row => [
       name,

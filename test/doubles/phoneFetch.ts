@@ -121,8 +121,9 @@ async function* bodyOf(source: Source, headers: [string, string][]): AsyncGenera
     }
     await readHeaders(source);
   } else if (length < -1n) {
-    // OkHttp asks okio for a negative count. expo's pump catches only IOExceptions, so on a phone
-    // this one escapes and ends the app; here the body fails with it.
+    // OkHttp asks okio for a negative count. expo's pump catches only IOExceptions, so this one
+    // would end the app; the app's own client (DeviceNetwork.kt) fails such a reply before its
+    // body. Plain OkHttp, as here, fails in the body with it.
     throw javaException('java.lang.IllegalArgumentException', `byteCount < 0: ${length}`);
   } else if (length !== -1n) {
     yield* fixedLength(source, Number(length));
