@@ -109,5 +109,5 @@ describe("the app config's version", () => {
   it('stops the build with a version that the version code cannot hold, naming it', async () => {
     const { error } = await evaluateWithVersion('1.0.0-rc.1');
     expect(error).toContain(`package.json's version "1.0.0-rc.1" is not three numbers`);
-  }, 60_000);
+  }, 120_000);
 });

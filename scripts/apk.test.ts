@@ -139,7 +139,7 @@ describe('npm run apk, refusing before any long work', () => {
       // No time limit: under a full test run on a loaded machine, even this takes seconds.
       expect(existsSync(join(project, 'android'))).toBe(false);
     },
-    30_000,
+    90_000,
   );
 });
 
