@@ -8,7 +8,7 @@ import {
   type PlaybackCommand,
 } from '../src/sender/DeviceClient';
 import { decodeUtf8, namedCharset } from '../src/sender/decodeBody';
-import { type FetchLike, globalFetch } from '../src/sender/http';
+import { declaredLength, type FetchLike, globalFetch } from '../src/sender/http';
 import { type ItemUri, parseSpotifyLink } from '../src/sender/parseSpotifyLink';
 import { commandStatus, writeStatus } from '../src/sender/SpotifyInputScreenState';
 import { trimText } from '../src/sender/trim';
@@ -180,6 +180,7 @@ const TIMEOUT_TEXT = `${DEVICE_TIMEOUT_MS / 1000} s`;
 
 /** What the check saw of a reply besides what the app made of it. */
 interface Seen {
+  type: ResponseType;
   headers: Headers;
   /** Bytes of the body that arrived, whole or not. */
   received: number;
@@ -195,7 +196,11 @@ function watchedFetch(fetchImpl: FetchLike): { fetch: FetchLike; seen(): Promise
     fetch: async (url, init) => {
       const response = await fetchImpl(url, init);
       const copy = response.clone();
-      seen = countBytes(copy).then((received) => ({ headers: response.headers, received }));
+      seen = countBytes(copy).then((received) => ({
+        type: response.type,
+        headers: response.headers,
+        received,
+      }));
       return response;
     },
     seen: () => seen ?? Promise.resolve(null),
@@ -274,11 +279,12 @@ function notesOn(reply: DeviceReply, appText: string, ms: number, seen: Seen | n
     }
   }
   if (reply.outcome === 'failure' && seen !== null) {
-    const declared = declaredLength(seen.headers);
-    if (declared !== null && seen.received < declared) {
+    // The length the app holds the body against, as the app's client reads it.
+    const declared = declaredLength(seen.type, seen.headers);
+    if (declared.kind === 'length' && seen.received < declared.length) {
       note(
         'framing',
-        `the body broke off after ${seen.received} of the ${declared} bytes that its Content-Length gives, so the app fails the request, as it does on the phone: send the whole body, with a Content-Length that counts its bytes (not its characters)`,
+        `the body broke off after ${seen.received} of the ${declared.length} bytes that its Content-Length gives, so the app fails the request, as it does on the phone: send the whole body, with a Content-Length that counts its bytes (not its characters)`,
       );
     }
   }
@@ -317,13 +323,6 @@ function charsetText(body: string): string {
     return `${start} (${JSON.stringify(body)}); as UTF-8 they read ${JSON.stringify(asUtf8.text)}: send Content-Type: text/plain; charset=utf-8`;
   }
   return `${start} (${JSON.stringify(body)}); name the charset they are in, such as Content-Type: text/plain; charset=iso-8859-1, or send UTF-8 with charset=utf-8`;
-}
-
-/** The one length that Content-Length gives, where the body is framed by it. */
-function declaredLength(headers: Headers): number | null {
-  if (headers.has('content-encoding') || headers.has('transfer-encoding')) return null;
-  const value = headers.get('content-length');
-  return value !== null && /^[0-9]+$/.test(value.trim()) ? Number(value) : null;
 }
 
 const notSent = (path: string): RequestEntry => ({

@@ -118,7 +118,7 @@ async function readBody(response: Response, maxBytes: number): Promise<Uint8Arra
   return bytes;
 }
 
-type DeclaredLength =
+export type DeclaredLength =
   { kind: 'length'; length: number } | { kind: 'none' } | { kind: 'malformed'; error: string };
 
 /**
@@ -138,7 +138,7 @@ type DeclaredLength =
  * before decoding; a cross-origin reply in a browser, whose headers show Content-Length but hide
  * Content-Encoding (and the browser fails a cut-off body itself).
  */
-function declaredLength(type: ResponseType, headers: Headers): DeclaredLength {
+export function declaredLength(type: ResponseType, headers: Headers): DeclaredLength {
   if (type === 'cors' || headers.has('content-encoding') || headers.has('transfer-encoding')) {
     return { kind: 'none' };
   }
