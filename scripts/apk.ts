@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { copyFile, mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { appVersion } from '../plugins/appVersion';
 import { deviceHostSetting } from '../plugins/buildSettings';
 
 // npm run apk: the release APK, built on this machine with the Android SDK. Everything that can be
@@ -71,7 +72,12 @@ function abis(args: string[]): string[] {
 function checkReleaseTag(env: NodeJS.ProcessEnv) {
   const tag = env.RELEASE_TAG;
   if (!tag) return;
-  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  let version: string;
+  try {
+    ({ version } = appVersion());
+  } catch (error) {
+    throw new Refusal((error as Error).message);
+  }
   if (tag !== `v${version}`) {
     throw new Refusal(
       `RELEASE_TAG ${JSON.stringify(tag)} does not match package.json's version ${version} (whose tag is v${version}): tag the commit whose package.json has the tag's version, as npm version does`,
