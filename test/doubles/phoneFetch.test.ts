@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { phoneFetch } from './phoneFetch';
 import { runJavaMain } from '../jvm/kotlinc';
 import { needsKotlin } from '../needs';
+import { rawReply } from '../rawReply';
 
 // phoneFetch stands in for expo's fetch on Android, whose HTTP is OkHttp 4.9 (React Native builds
 // with 4.9.2, under the okio 3 that expo asks for). Here every raw reply below goes through both,
@@ -20,8 +21,7 @@ const CUT = fails('body', 'java.net.ProtocolException: unexpected end of stream'
 /** OkHttp names the server in a few reasons: HOST is where it listens. */
 const HOST = 'HOST';
 
-const head = (...lines: string[]) =>
-  `HTTP/1.1 200 OK\r\n${lines.map((line) => `${line}\r\n`).join('')}\r\n`;
+const head = (...lines: string[]) => rawReply(lines);
 const length = (value: string) => `${head(`Content-Length: ${value}`)}Playing`;
 const chunked = (chunks: string) => `${head('Transfer-Encoding: chunked')}${chunks}`;
 /** "Playing" in one chunk whose size line is `line`. */
@@ -59,7 +59,8 @@ const REPLIES: Row[] = [
   ['a length that is no number', length('x'), body('Playing')],
   ['a length with a plus sign, which Java reads', length('+3'), body('Pla')],
   ['a length of -1, which OkHttp reads as none', length('-1'), body('Playing')],
-  // expo's pump catches IOExceptions alone: on a phone this one escapes it and ends the app.
+  // expo's pump catches IOExceptions alone, so this one would end the app; the app's own client
+  // (DeviceNetwork.kt) fails such a reply before its body.
   [
     'any other negative length',
     length('-3'),
