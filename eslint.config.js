@@ -23,6 +23,36 @@ module.exports = defineConfig([
       'What ships imports no script or test code.',
     ),
   },
+  // The core runs in plain Node as well as in the app: it knows nothing of React, React Native,
+  // Expo or the screen, and takes what it needs of them as arguments.
+  {
+    files: ['src/sender/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react',
+                'react-*',
+                'react/*',
+                '@react-native/*',
+                'expo',
+                'expo-*',
+                '@expo/*',
+              ],
+              message: 'The core imports no React, React Native or Expo.',
+            },
+            {
+              group: ['../ui', '../ui/*', '../share', '../share/*', '../main', '../config'],
+              message: 'The core imports nothing of the screen, the share intake or the root.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['scripts/**'],
     ignores: ['**/*.test.*'],

@@ -4,8 +4,24 @@ import { type ColorSchemeName, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { buildSettings } from './config';
+import { DeviceClient, ShortLinkResolver, _SpotifyInputScreenState } from './sender';
+import { platformShareFacility } from './share/platformShareFacility';
 import { SpotifyInputScreen } from './ui/SpotifyInputScreen';
 import { themeFor } from './ui/theme';
+
+/**
+ * The screen's state with the app's own clients: the device and the oEmbed address that the build
+ * names, and the platform's share facility.
+ */
+export function createAppState(): _SpotifyInputScreenState {
+  const { deviceHost, oembedUrl } = buildSettings();
+  return new _SpotifyInputScreenState({
+    device: new DeviceClient(deviceHost),
+    shortLinks: new ShortLinkResolver(oembedUrl),
+    share: platformShareFacility,
+  });
+}
 
 /** The app's providers, shared with the screen tests. */
 export function AppProviders({
@@ -36,7 +52,7 @@ export function SpotifySenderApp() {
     <AppProviders colorScheme={colorScheme}>
       {/* Dark icons over the light top bar, light ones over the dark; it reads the same scheme. */}
       <StatusBar style="auto" />
-      <SpotifyInputScreen />
+      <SpotifyInputScreen createState={createAppState} />
     </AppProviders>
   );
 }

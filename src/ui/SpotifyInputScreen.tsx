@@ -3,29 +3,12 @@ import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { buildSettings } from '../config';
-import {
-  DeviceClient,
-  type PlaybackCommand,
-  type ScreenSnapshot,
-  ShortLinkResolver,
-  _SpotifyInputScreenState,
-} from '../sender';
-import { platformShareFacility } from '../share/platformShareFacility';
+import type { PlaybackCommand, ScreenSnapshot, _SpotifyInputScreenState } from '../sender';
 import { type IconName, PlaybackIcon } from './icons';
 
 export interface SpotifyInputScreenProps {
-  /** Makes the screen's state; called once per screen. */
-  createState?: () => _SpotifyInputScreenState;
-}
-
-function createDefaultState(): _SpotifyInputScreenState {
-  const { deviceHost, oembedUrl } = buildSettings();
-  return new _SpotifyInputScreenState({
-    device: new DeviceClient(deviceHost),
-    shortLinks: new ShortLinkResolver(oembedUrl),
-    share: platformShareFacility,
-  });
+  /** Makes the screen's state, with the clients it talks through; called once per screen. */
+  createState: () => _SpotifyInputScreenState;
 }
 
 const PLAYBACK: { command: PlaybackCommand; icon: IconName; label: string }[] = [
@@ -36,7 +19,7 @@ const PLAYBACK: { command: PlaybackCommand; icon: IconName; label: string }[] = 
 ];
 
 /** The app's one screen: the link field, Write, the playback buttons and the two feedback lines. */
-export function SpotifyInputScreen({ createState = createDefaultState }: SpotifyInputScreenProps) {
+export function SpotifyInputScreen({ createState }: SpotifyInputScreenProps) {
   const [state] = useState(createState);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const { bottom } = useSafeAreaInsets();

@@ -1,12 +1,12 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 
-import { deviceForTests, oembedForTests } from '../../test/serversForTests';
-import { nodeFetch, render, screen, userEvent } from '../../test/render';
-import { SpotifyInputScreen } from './SpotifyInputScreen';
+import { nodeFetch } from '../test/render';
+import { deviceForTests, oembedForTests } from '../test/serversForTests';
+import { SpotifySenderApp } from './main';
 
-// The screen as the app starts it: no state handed in, so it builds its own from the build
-// settings. Were those lost on the way, its requests would go to 192.168.4.1 and Spotify, which
-// the test guard refuses.
+// The app as it starts: the root builds the screen's clients from the build settings. Were those
+// lost on the way, its requests would go to 192.168.4.1 and Spotify, which the test guard refuses.
 const device = deviceForTests();
 const oembed = oembedForTests();
 
@@ -31,9 +31,9 @@ afterAll(() => {
   globalThis.fetch = stubFetch;
 });
 
-describe('the screen the app starts', () => {
+describe('the app as it starts', () => {
   it('sends a playback command to the device the build names', async () => {
-    render(<SpotifyInputScreen />);
+    render(<SpotifySenderApp />);
     const user = userEvent.setup();
     await user.press(screen.getByRole('button', { name: 'Play' }));
     expect(await screen.findByText('ESP32 says: Playing')).toBeOnTheScreen();
@@ -41,7 +41,7 @@ describe('the screen the app starts', () => {
   });
 
   it('resolves a short link at the oEmbed address the build names, then writes its item', async () => {
-    render(<SpotifyInputScreen />);
+    render(<SpotifySenderApp />);
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Paste Spotify link'), 'https://spotify.link/DemoTrack1');
     await user.press(screen.getByRole('button', { name: 'Write' }));
