@@ -14,8 +14,17 @@ export {
 } from './DeviceClient';
 export { describeError, type FetchLike } from './http';
 export {
+  FIRST_API_WITH_LOCAL_NETWORK_PERMISSION,
+  LocalNetworkAccess,
+  noLocalNetworkPermission,
+  type LocalNetworkPlatform,
+  type LocalNetworkResult,
+  type PermissionAnswer,
+} from './LocalNetworkAccess';
+export {
   _SpotifyInputScreenState,
   DEFAULT_DEVICE_HOST,
+  localNetworkFailure,
   TextModel,
   type Device,
   type ScreenSnapshot,
