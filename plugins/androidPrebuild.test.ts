@@ -1,19 +1,24 @@
+import { readdirSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { DARK_SPLASH_COLORS, ICON_COLORS } from '../assets/brand';
+import { KOTLIN_DIR } from './nativeSources';
 import { editMainActivity } from './withShareIntents';
 import { runProcess } from '../scripts/lib/run';
 import { compileKotlin, jvmTestKey, jvmTests, runJvmTests } from '../test/jvm/kotlinc';
 import { needsKotlin } from '../test/needs';
 import { projectCopy } from '../test/projectCopy';
 
-const root = join(__dirname, '..');
 const SOURCES = join('app', 'src', 'main', 'java', 'com', 'velorin', 'sender');
 const RES = join('app', 'src', 'main', 'res');
+/** The Kotlin of this repo's own that prebuild copies into the project. */
+const OWN_KOTLIN = readdirSync(KOTLIN_DIR)
+  .filter((file) => file.endsWith('.kt'))
+  .sort();
 
 interface Prebuild {
   project: string;
@@ -100,10 +105,10 @@ describe('the generated Android project', () => {
     expect((await app.read(strings)).match(host)?.[1]).toBe('192.168.4.1');
   });
 
-  it.each(['DeviceNetwork.kt', 'ShareIntents.kt'])('puts %s into the app package', async (file) => {
+  it.each(OWN_KOTLIN)('puts %s into the app package', async (file) => {
     const source = await app.read(join(SOURCES, file));
     expect(source.split('\n')[0]).toBe('package com.velorin.sender');
-    expect(source).toBe(await readFile(join(root, 'plugins', 'android', file), 'utf8'));
+    expect(source).toBe(await readFile(join(KOTLIN_DIR, file), 'utf8'));
   });
 
   it('never binds the whole process to a network, which would take the internet from it', async () => {
@@ -255,19 +260,20 @@ const { toolchain, describe: withKotlin } = needsKotlin();
 const generated = (...files: string[]) => files.map((file) => join(app.dir, SOURCES, file));
 
 withKotlin('the Kotlin of the generated project', () => {
-  const sources = () =>
-    generated('MainActivity.kt', 'MainApplication.kt', 'DeviceNetwork.kt', 'ShareIntents.kt');
+  const sources = () => generated('MainActivity.kt', 'MainApplication.kt', ...OWN_KOTLIN);
 
   it('compiles against the platform classes of the fixtures', async () => {
     expect(await compileKotlin(toolchain, sources())).toBe('');
   }, 120_000);
 
   it('fails on a nullability mistake, so the fixtures keep the platform annotations', async () => {
-    const [activity, application, network, shares] = sources();
     const broken = join(app.project, 'DeviceNetwork.kt');
-    const source = await readFile(network!, 'utf8');
+    const source = await readFile(join(app.dir, SOURCES, 'DeviceNetwork.kt'), 'utf8');
     await writeFile(broken, source.replace('linkProperties != null &&', ''));
-    const errors = await compileKotlin(toolchain, [activity!, application!, broken, shares!]);
+    const errors = await compileKotlin(
+      toolchain,
+      sources().map((file) => (basename(file) === 'DeviceNetwork.kt' ? broken : file)),
+    );
     expect(errors).toMatch(/DeviceNetwork.kt:\d+:\d+: error: .*LinkProperties\?/);
   }, 120_000);
 });
@@ -276,10 +282,7 @@ withKotlin('the Kotlin of the generated project, run on the JVM', () => {
   let results: Map<string, string>;
 
   beforeAll(async () => {
-    results = await runJvmTests(
-      toolchain,
-      generated('MainActivity.kt', 'DeviceNetwork.kt', 'ShareIntents.kt'),
-    );
+    results = await runJvmTests(toolchain, generated('MainActivity.kt', ...OWN_KOTLIN));
   }, 180_000);
 
   it.each(jvmTests())('%s: %s', (...test) => {
