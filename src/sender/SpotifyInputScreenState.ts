@@ -195,9 +195,7 @@ export function commandStatus(command: PlaybackCommand, reply: DeviceReply): str
 }
 
 /** Why a request was not sent, where the app may not reach the device. */
-export function localNetworkFailure(
-  access: Exclude<LocalNetworkResult, { outcome: 'granted' }>,
-): string {
+function localNetworkFailure(access: Exclude<LocalNetworkResult, { outcome: 'granted' }>): string {
   // Android answers a dismissed prompt as it does a permission refused for good, so neither
   // text says which the user chose.
   const needed = 'Velorin needs the Nearby devices permission to reach the device.';

@@ -14,7 +14,6 @@ export {
 } from './DeviceClient';
 export { describeError, type FetchLike } from './http';
 export {
-  FIRST_API_WITH_LOCAL_NETWORK_PERMISSION,
   LocalNetworkAccess,
   noLocalNetworkPermission,
   type LocalNetworkPlatform,
@@ -24,7 +23,6 @@ export {
 export {
   _SpotifyInputScreenState,
   DEFAULT_DEVICE_HOST,
-  localNetworkFailure,
   TextModel,
   type Device,
   type ScreenSnapshot,
