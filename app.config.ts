@@ -5,8 +5,8 @@ import type { ExpoConfig } from 'expo/config';
 
 import { appVersion } from './plugins/appVersion';
 import { deviceHostSetting, oembedUrlSetting } from './plugins/buildSettings';
-import { withCleartextTraffic } from './plugins/withCleartextTraffic';
 import { withDeviceNetwork } from './plugins/withDeviceNetwork';
+import { withNetworkSecurityConfig } from './plugins/withNetworkSecurityConfig';
 import { withShareIntents } from './plugins/withShareIntents';
 import { DARK_SPLASH_COLORS, ICON_COLORS, SPLASH_WIDTH } from './assets/brand';
 
@@ -33,7 +33,12 @@ const config: ExpoConfig = {
       backgroundColor: ICON_COLORS.background,
       monochromeImage: './assets/adaptive-icon.png',
     },
-    permissions: ['android.permission.INTERNET'],
+    permissions: [
+      'android.permission.INTERNET',
+      // Android 17 lets an app that targets it reach the local network, the device's among
+      // them, only with this runtime permission ("Nearby devices"), asked for at the first press.
+      'android.permission.ACCESS_LOCAL_NETWORK',
+    ],
     // The template asks for these; an app without storage, pop-ups or haptics needs none of them.
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
@@ -44,6 +49,9 @@ const config: ExpoConfig = {
   },
   web: { name: '', shortName: 'Velorin', bundler: 'metro', output: 'single' },
   plugins: [
+    // React Native 0.88's catalog targets 36; the next one targets 37, as Play will ask. The
+    // build reads the Gradle property android.targetSdkVersion that this writes.
+    ['expo-build-properties', { android: { targetSdkVersion: 37 } }],
     // Plain text only: the library takes any other text/* type (a contact card, a CSV) for a
     // file and copies it on the main thread.
     ['expo-share-intent', { androidIntentFilters: ['text/plain'], disableIOS: true }],
@@ -64,4 +72,7 @@ const config: ExpoConfig = {
   extra: { deviceHost, oembedUrl },
 };
 
-export default withDeviceNetwork(withShareIntents(withCleartextTraffic(config)), { deviceHost });
+export default withDeviceNetwork(
+  withShareIntents(withNetworkSecurityConfig(config, { deviceHost, oembedUrl })),
+  { deviceHost },
+);

@@ -1,19 +1,24 @@
+import { readdirSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { DARK_SPLASH_COLORS, ICON_COLORS } from '../assets/brand';
+import { KOTLIN_DIR } from './nativeSources';
 import { editMainActivity } from './withShareIntents';
 import { runProcess } from '../scripts/lib/run';
 import { compileKotlin, jvmTestKey, jvmTests, runJvmTests } from '../test/jvm/kotlinc';
 import { needsKotlin } from '../test/needs';
 import { projectCopy } from '../test/projectCopy';
 
-const root = join(__dirname, '..');
 const SOURCES = join('app', 'src', 'main', 'java', 'com', 'velorin', 'sender');
 const RES = join('app', 'src', 'main', 'res');
+/** The Kotlin of this repo's own that prebuild copies into the project. */
+const OWN_KOTLIN = readdirSync(KOTLIN_DIR)
+  .filter((file) => file.endsWith('.kt'))
+  .sort();
 
 interface Prebuild {
   project: string;
@@ -25,12 +30,14 @@ interface Prebuild {
 }
 
 // The native project is generated, not committed: generate it where it can't touch the work tree.
-async function prebuild(deviceHost: string): Promise<Prebuild> {
+async function prebuild(settings: { DEVICE_HOST: string; OEMBED_URL?: string }): Promise<Prebuild> {
   const project = await projectCopy();
+  // The settings given, and no other that this shell may hold.
+  const env = { ...process.env, OEMBED_URL: undefined, EXPO_OFFLINE: '1', CI: '1', ...settings };
   const { code, output } = await runProcess(
     'npx',
     ['expo', 'prebuild', '--platform', 'android', '--no-install'],
-    { cwd: project, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', DEVICE_HOST: deviceHost } },
+    { cwd: project, env },
   );
   if (code !== 0) throw new Error(`expo prebuild failed (${code}):\n${output}`);
   const dir = join(project, 'android');
@@ -44,12 +51,33 @@ async function prebuild(deviceHost: string): Promise<Prebuild> {
 let app: Prebuild;
 
 beforeAll(async () => {
-  app = await prebuild('192.168.4.1');
+  app = await prebuild({ DEVICE_HOST: '192.168.4.1' });
 }, 180_000);
 
 afterAll(async () => {
   if (app !== undefined) await rm(app.project, { recursive: true, force: true });
 });
+
+interface NetworkSecurityXml {
+  'network-security-config': {
+    'base-config': { $: { cleartextTrafficPermitted: string } }[];
+    'domain-config'?: { $: { cleartextTrafficPermitted: string }; domain: string[] }[];
+  };
+}
+
+/** What a source set's network security config allows: plain HTTP in its base, and the hosts where it allows it too. */
+async function networkSecurity({ dir }: Prebuild, sourceSet: string) {
+  const path = join(dir, 'app', 'src', sourceSet, 'res', 'xml', 'network_security_config.xml');
+  const config = ((await XML.readXMLAsync({ path })) as unknown as NetworkSecurityXml)[
+    'network-security-config'
+  ];
+  return {
+    cleartext: config['base-config'].map(({ $ }) => $.cleartextTrafficPermitted).join(),
+    hosts: (config['domain-config'] ?? [])
+      .filter(({ $ }) => $.cleartextTrafficPermitted === 'true')
+      .flatMap(({ domain }) => domain),
+  };
+}
 
 const permissions = () =>
   (app.manifest.manifest['uses-permission'] ?? [])
@@ -69,18 +97,42 @@ describe('the generated Android project', () => {
     expect(activity.$['android:launchMode']).toBe('singleTask');
   });
 
-  it('allows plain HTTP in every build, not only in debug ones', () => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(app.manifest);
-    expect(application.$['android:usesCleartextTraffic']).toBe('true');
-  });
-
-  it('asks for the network, its state and a hold on the Wi-Fi, and nothing it does not use', () => {
+  it('asks for the network, its state, a hold on the Wi-Fi and the local network, and nothing it does not use', () => {
     expect(permissions()).toEqual([
+      'android.permission.ACCESS_LOCAL_NETWORK',
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.CHANGE_NETWORK_STATE',
       'android.permission.INTERNET',
     ]);
   });
+
+  it("targets API 37, through the Gradle property that React Native's catalog gives way to", async () => {
+    const properties = (await app.read('gradle.properties')).split('\n');
+    expect(properties.filter((line) => /targetSdk/i.test(line))).toEqual([
+      'android.targetSdkVersion=37',
+    ]);
+  });
+
+  it('allows plain HTTP to the device alone, and names no usesCleartextTraffic', async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(app.manifest);
+    expect(application.$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    expect(application.$).not.toHaveProperty('android:usesCleartextTraffic');
+    expect(await networkSecurity(app, 'main')).toEqual({
+      cleartext: 'false',
+      hosts: ['192.168.4.1'],
+    });
+  });
+
+  // React Native's template sets usesCleartextTraffic in these manifests; a network security
+  // config overrides it, so each takes a config of its own.
+  it.each(['debug', 'debugOptimized'])(
+    'allows plain HTTP everywhere in a %s build, for the dev server',
+    async (buildType) => {
+      expect(await networkSecurity(app, buildType)).toEqual({ cleartext: 'true', hosts: [] });
+      const manifest = await app.read(join('app', 'src', buildType, 'AndroidManifest.xml'));
+      expect(manifest).not.toMatch(/networkSecurityConfig/);
+    },
+  );
 
   // The JVM tests below run the edited MainActivity; prebuild without --clean edits it again.
   it('edits MainActivity once, however often prebuild runs', async () => {
@@ -100,10 +152,10 @@ describe('the generated Android project', () => {
     expect((await app.read(strings)).match(host)?.[1]).toBe('192.168.4.1');
   });
 
-  it.each(['DeviceNetwork.kt', 'ShareIntents.kt'])('puts %s into the app package', async (file) => {
+  it.each(OWN_KOTLIN)('puts %s into the app package', async (file) => {
     const source = await app.read(join(SOURCES, file));
     expect(source.split('\n')[0]).toBe('package com.velorin.sender');
-    expect(source).toBe(await readFile(join(root, 'plugins', 'android', file), 'utf8'));
+    expect(source).toBe(await readFile(join(KOTLIN_DIR, file), 'utf8'));
   });
 
   it('never binds the whole process to a network, which would take the internet from it', async () => {
@@ -139,6 +191,28 @@ describe('the generated Android project', () => {
       (filter.data ?? []).map((data) => data.$['android:scheme']).filter(Boolean),
     );
     expect(schemes).toContain('velorin');
+  });
+});
+
+describe('the generated Android project of a build for a simulator and an oEmbed fake', () => {
+  let dev: Prebuild;
+
+  beforeAll(async () => {
+    dev = await prebuild({
+      DEVICE_HOST: '10.0.0.7:8080',
+      OEMBED_URL: 'http://127.0.0.1:8765/oembed',
+    });
+  }, 180_000);
+
+  afterAll(async () => {
+    if (dev !== undefined) await rm(dev.project, { recursive: true, force: true });
+  });
+
+  it('allows plain HTTP to both hosts, named without their ports', async () => {
+    expect(await networkSecurity(dev, 'main')).toEqual({
+      cleartext: 'false',
+      hosts: ['10.0.0.7', '127.0.0.1'],
+    });
   });
 });
 
@@ -255,19 +329,20 @@ const { toolchain, describe: withKotlin } = needsKotlin();
 const generated = (...files: string[]) => files.map((file) => join(app.dir, SOURCES, file));
 
 withKotlin('the Kotlin of the generated project', () => {
-  const sources = () =>
-    generated('MainActivity.kt', 'MainApplication.kt', 'DeviceNetwork.kt', 'ShareIntents.kt');
+  const sources = () => generated('MainActivity.kt', 'MainApplication.kt', ...OWN_KOTLIN);
 
   it('compiles against the platform classes of the fixtures', async () => {
     expect(await compileKotlin(toolchain, sources())).toBe('');
   }, 120_000);
 
   it('fails on a nullability mistake, so the fixtures keep the platform annotations', async () => {
-    const [activity, application, network, shares] = sources();
     const broken = join(app.project, 'DeviceNetwork.kt');
-    const source = await readFile(network!, 'utf8');
+    const source = await readFile(join(app.dir, SOURCES, 'DeviceNetwork.kt'), 'utf8');
     await writeFile(broken, source.replace('linkProperties != null &&', ''));
-    const errors = await compileKotlin(toolchain, [activity!, application!, broken, shares!]);
+    const errors = await compileKotlin(
+      toolchain,
+      sources().map((file) => (basename(file) === 'DeviceNetwork.kt' ? broken : file)),
+    );
     expect(errors).toMatch(/DeviceNetwork.kt:\d+:\d+: error: .*LinkProperties\?/);
   }, 120_000);
 });
@@ -276,10 +351,7 @@ withKotlin('the Kotlin of the generated project, run on the JVM', () => {
   let results: Map<string, string>;
 
   beforeAll(async () => {
-    results = await runJvmTests(
-      toolchain,
-      generated('MainActivity.kt', 'DeviceNetwork.kt', 'ShareIntents.kt'),
-    );
+    results = await runJvmTests(toolchain, generated('MainActivity.kt', ...OWN_KOTLIN));
   }, 180_000);
 
   it.each(jvmTests())('%s: %s', (...test) => {

@@ -52,5 +52,7 @@ export const withDeviceNetwork: ConfigPlugin<{ deviceHost: string }> = (config, 
     );
     return application;
   });
-  return withKotlinSource(config, 'DeviceNetwork.kt');
+  config = withKotlinSource(config, 'DeviceNetwork.kt');
+  // The route's clients fail a reply of a negative length, which would otherwise end the app.
+  return withKotlinSource(config, 'NegativeLength.kt');
 };

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildSettings } from './config';
+import { platformLocalNetwork } from './permission/platformLocalNetwork';
 import { DeviceClient, ShortLinkResolver, _SpotifyInputScreenState } from './sender';
 import { platformShareFacility } from './share/platformShareFacility';
 import { SpotifyInputScreen } from './ui/SpotifyInputScreen';
@@ -12,7 +13,7 @@ import { themeFor } from './ui/theme';
 
 /**
  * The screen's state with the app's own clients: the device and the oEmbed address that the build
- * names, and the platform's share facility.
+ * names, the platform's share facility and its local network permission.
  */
 export function createAppState(): _SpotifyInputScreenState {
   const { deviceHost, oembedUrl } = buildSettings();
@@ -20,6 +21,7 @@ export function createAppState(): _SpotifyInputScreenState {
     device: new DeviceClient(deviceHost),
     shortLinks: new ShortLinkResolver(oembedUrl),
     share: platformShareFacility,
+    localNetwork: platformLocalNetwork,
   });
 }
 

@@ -7,6 +7,7 @@ import { AppProviders } from '../src/main';
 import {
   DeviceClient,
   type FetchLike,
+  type LocalNetworkPlatform,
   type ShareFacility,
   _SpotifyInputScreenState,
 } from '../src/sender';
@@ -37,22 +38,29 @@ export const nodeFetch: FetchLike = (url, init) =>
 
 /**
  * The screen on a phone of 412 × 915 points, whose state talks to the device at `deviceHost`
- * through Node's fetch and takes shares from `share` (none by default). `bottomInset` is the
- * height of the system's navigation bar.
+ * through Node's fetch, takes shares from `share` (none by default) and asks `localNetwork` for
+ * the local network permission (nothing by default). `bottomInset` is the height of the system's
+ * navigation bar.
  */
 export function renderScreen({
   deviceHost,
   share,
+  localNetwork,
   bottomInset = 0,
   colorScheme,
 }: {
   deviceHost: string;
   share?: ShareFacility;
+  localNetwork?: LocalNetworkPlatform;
   bottomInset?: number;
   colorScheme?: ColorSchemeName;
 }) {
   const createState = () =>
-    new _SpotifyInputScreenState({ device: new DeviceClient(deviceHost, nodeFetch), share });
+    new _SpotifyInputScreenState({
+      device: new DeviceClient(deviceHost, nodeFetch),
+      share,
+      localNetwork,
+    });
   const metrics = {
     frame: { x: 0, y: 0, width: 412, height: 915 },
     insets: { top: 24, left: 0, right: 0, bottom: bottomInset },

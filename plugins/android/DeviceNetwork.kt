@@ -11,16 +11,13 @@ import com.facebook.react.modules.network.OkHttpClientProvider
 import java.io.IOException
 import java.net.InetAddress
 import java.net.InetSocketAddress
-import java.net.ProtocolException
 import java.net.Proxy
 import java.net.ProxySelector
 import java.net.Socket
 import java.net.SocketAddress
 import java.net.URI
 import javax.net.SocketFactory
-import okhttp3.Interceptor
 import okhttp3.OkHttpClient
-import okhttp3.Response
 
 /**
  * Sends each connection to the device over a Wi-Fi that reaches it, and every other connection
@@ -63,22 +60,6 @@ object DeviceNetwork {
           .addNetworkInterceptor(NegativeLength)
           .build()
     })
-  }
-}
-
-/**
- * Fails a reply whose Content-Length is below -1. OkHttp frames its body by that length, and the
- * first read then throws IllegalArgumentException, which expo/fetch's reader does not catch
- * (only IOException), so a device that sends one would end the app. -1 OkHttp reads as no length.
- */
-internal object NegativeLength : Interceptor {
-  override fun intercept(chain: Interceptor.Chain): Response {
-    val response = chain.proceed(chain.request())
-    val length = response.header("Content-Length")?.trim()?.toLongOrNull() ?: return response
-    if (length >= -1) return response
-    // Closing the reply would read off its body in the same way; cancelling closes the connection.
-    chain.call().cancel()
-    throw ProtocolException("Content-Length $length is negative")
   }
 }
 

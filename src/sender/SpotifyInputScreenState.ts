@@ -1,5 +1,11 @@
 import { DeviceClient, type DeviceReply, type PlaybackCommand } from './DeviceClient';
 import { findShortLink } from './findShortLink';
+import {
+  LocalNetworkAccess,
+  type LocalNetworkPlatform,
+  type LocalNetworkResult,
+  noLocalNetworkPermission,
+} from './LocalNetworkAccess';
 import { type ItemUri, parseSpotifyLink } from './parseSpotifyLink';
 import { ShortLinkResolver } from './ShortLinkResolver';
 import { noShareFacility, type ShareFacility, type ShareSubscription } from './shareFacility';
@@ -25,6 +31,8 @@ export interface StateDependencies {
   device?: Device;
   shortLinks?: ShortLinks;
   share?: ShareFacility;
+  /** The platform's local network permission, asked for before each request to the device. */
+  localNetwork?: LocalNetworkPlatform;
   log?: (line: string) => void;
 }
 
@@ -48,6 +56,7 @@ export class _SpotifyInputScreenState {
   private readonly device: Device;
   private readonly shortLinks: ShortLinks;
   private readonly share: ShareFacility;
+  private readonly localNetwork: LocalNetworkAccess;
   private readonly log: (line: string) => void;
   private readonly listeners = new Set<() => void>();
   private snapshot: ScreenSnapshot = { linkText: '', parsedUri: '', status: '' };
@@ -58,11 +67,13 @@ export class _SpotifyInputScreenState {
     device = new DeviceClient(DEFAULT_DEVICE_HOST),
     shortLinks = new ShortLinkResolver(),
     share = noShareFacility,
+    localNetwork = noLocalNetworkPermission,
     log = console.log,
   }: StateDependencies = {}) {
     this.device = device;
     this.shortLinks = shortLinks;
     this.share = share;
+    this.localNetwork = new LocalNetworkAccess(localNetwork);
     this.log = log;
   }
 
@@ -127,9 +138,16 @@ export class _SpotifyInputScreenState {
     this._parsedUri = itemUri;
     this._status = 'Sending...';
     this.changed();
-    const reply = await this.device.postUri(itemUri);
+    const reply = await this.reachDevice(() => this.device.postUri(itemUri));
     this._status = writeStatus(reply);
     this.changed();
+  }
+
+  /** Sends a request once the app may reach the device; until then the status stays as it is. */
+  private async reachDevice(request: () => Promise<DeviceReply>): Promise<DeviceReply> {
+    const access = await this.localNetwork.ensure();
+    if (access.outcome === 'granted') return request();
+    return { outcome: 'failure', error: localNetworkFailure(access) };
   }
 
   private showInvalidLink(): void {
@@ -142,7 +160,7 @@ export class _SpotifyInputScreenState {
   _sendCommand = async (command: PlaybackCommand): Promise<void> => {
     this._status = `Sending ${command}...`;
     this.changed();
-    const reply = await this.device.postCommand(command);
+    const reply = await this.reachDevice(() => this.device.postCommand(command));
     this._status = commandStatus(command, reply);
     this.changed();
   };
@@ -174,6 +192,21 @@ export function writeStatus(reply: DeviceReply): string {
 /** The status line once the device has answered a playback command, or failed to. */
 export function commandStatus(command: PlaybackCommand, reply: DeviceReply): string {
   return replyText(reply, `Failed to send ${command}: `);
+}
+
+/** Why a request was not sent, where the app may not reach the device. */
+function localNetworkFailure(access: Exclude<LocalNetworkResult, { outcome: 'granted' }>): string {
+  // Android answers a dismissed prompt as it does a permission refused for good, so neither
+  // text says which the user chose.
+  const needed = 'Velorin needs the Nearby devices permission to reach the device.';
+  switch (access.outcome) {
+    case 'refused':
+      return `${needed} Press again to be asked.`;
+    case 'blocked':
+      return `${needed} Allow it in Settings > Apps > Velorin > Permissions.`;
+    case 'failure':
+      return `Could not ask for the Nearby devices permission: ${access.error}`;
+  }
 }
 
 function replyText(reply: DeviceReply, failurePrefix: string): string {

@@ -14,6 +14,13 @@ export {
 } from './DeviceClient';
 export { describeError, type FetchLike } from './http';
 export {
+  LocalNetworkAccess,
+  noLocalNetworkPermission,
+  type LocalNetworkPlatform,
+  type LocalNetworkResult,
+  type PermissionAnswer,
+} from './LocalNetworkAccess';
+export {
   _SpotifyInputScreenState,
   DEFAULT_DEVICE_HOST,
   TextModel,

@@ -1,0 +1,17 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import type { LocalNetworkPlatform } from '../sender';
+
+const PERMISSION = PermissionsAndroid.PERMISSIONS.ACCESS_LOCAL_NETWORK;
+
+/** Android's local network permission, through React Native's PermissionsAndroid. */
+export const platformLocalNetwork: LocalNetworkPlatform = {
+  get os() {
+    return Platform.OS;
+  },
+  get version() {
+    return Platform.Version;
+  },
+  check: () => PermissionsAndroid.check(PERMISSION),
+  request: () => PermissionsAndroid.request(PERMISSION),
+};
