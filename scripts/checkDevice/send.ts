@@ -13,13 +13,19 @@ export interface Transport {
   timeoutMs?: number;
 }
 
+/** A request's entry in the report, and whether it ran out of time. */
+interface Sent {
+  entry: RequestEntry;
+  timedOut: boolean;
+}
+
 /** One request sent through the app's client, and what the app and the notes made of it. */
 async function sendOne(
   client: DeviceClient,
   step: Step,
   overlap: boolean,
   timeoutMs: number,
-): Promise<{ entry: RequestEntry; timedOut: boolean }> {
+): Promise<Sent> {
   const started = performance.now();
   const { exchange, reply } = await client.send(step.request);
   const ms = Math.round(performance.now() - started);
@@ -75,12 +81,9 @@ export async function runCheck(
   const requests: RequestEntry[] = [];
   let stopped = false;
   for (const step of planOf(uri)) {
-    let entry = notSent(step.path);
-    if (!stopped) {
-      const sent = await sendOne(client, step, false, timeoutMs);
-      ({ entry } = sent);
-      stopped = sent.timedOut;
-    }
+    const sent: Sent | null = stopped ? null : await sendOne(client, step, false, timeoutMs);
+    stopped ||= sent?.timedOut ?? false;
+    const entry = sent?.entry ?? notSent(step.path);
     requests.push(entry);
     onEntry(entry);
   }

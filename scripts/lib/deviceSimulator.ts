@@ -10,12 +10,12 @@ import {
 export type { ScriptedReply } from './scriptedServer';
 
 /** One request as the simulator received it, with the form field that Write sends. */
-export interface DeviceRequest extends RecordedRequest {
+export interface RecordedDeviceRequest extends RecordedRequest {
   /** The decoded form field "uri" of a request to /uri, where its body has one. */
   uri: string | null;
 }
 
-export type DeviceSimulator = ScriptedServer<DeviceRequest>;
+export type DeviceSimulator = ScriptedServer<RecordedDeviceRequest>;
 
 const ITEM_URI = /^(playlist|track|album):[A-Za-z0-9]+$/;
 const COMMAND_REPLIES: Record<string, string> = {
@@ -25,7 +25,7 @@ const COMMAND_REPLIES: Record<string, string> = {
   '/next': 'Next track',
 };
 
-const deviceRecording: Recording<DeviceRequest> = {
+const deviceRecording: Recording<RecordedDeviceRequest> = {
   record: (request) => ({
     ...request,
     uri: request.path === '/uri' ? new URLSearchParams(request.body).get('uri') : null,
@@ -38,7 +38,7 @@ export function startDeviceSimulator(options?: ServerOptions): Promise<DeviceSim
   return startScriptedServer(deviceReply, options, deviceRecording);
 }
 
-function deviceReply({ method, path, uri }: DeviceRequest): ScriptedReply {
+function deviceReply({ method, path, uri }: RecordedDeviceRequest): ScriptedReply {
   if (method === 'OPTIONS') return { status: 204 };
   const command = COMMAND_REPLIES[path];
   if (path !== '/uri' && command === undefined) return text(404, 'Not found');
