@@ -111,8 +111,8 @@ runInBrowser('the web build in Chromium', () => {
   };
 
   beforeEach(async () => {
-    device.requests.splice(0);
-    oembed.requests.splice(0);
+    device.clearRequests();
+    oembed.clearRequests();
     page = await openPage();
   });
   afterEach(() => page.close());
@@ -210,7 +210,7 @@ runInBrowser('the web build in Chromium', () => {
   });
 
   it('reports a reply cut off before its Content-Length, which the browser fails', async () => {
-    device.replyNext({ body: 'Playing', drop: 'duringBody' });
+    device.replyNext({ mode: 'cutOff', end: 'close', body: 'Playing' });
     await page.getByRole('button', { name: 'Play' }).click();
     await page.getByText(/^Failed to send play: \S/).waitFor();
   });

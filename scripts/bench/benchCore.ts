@@ -62,7 +62,7 @@ export async function benchRequests(report: (line: string) => void): Promise<voi
     const start = performance.now();
     let failures = 0;
     for (let i = 0; i < count; i++) {
-      device.requests.length = 0;
+      device.clearRequests();
       const reply = await (i % 2 ? client.postUri('track:AbC123') : client.postCommand('next'));
       if (reply.outcome !== 'ok') failures++;
     }
@@ -79,7 +79,7 @@ export async function benchRequests(report: (line: string) => void): Promise<voi
     );
 
     const overlapping = 1000;
-    device.requests.splice(0);
+    device.clearRequests();
     let replies = 0;
     const outcomes = new Map<string, number>();
     const began = performance.now();

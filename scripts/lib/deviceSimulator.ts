@@ -1,12 +1,21 @@
 import {
+  type RecordedRequest,
+  type Recording,
   type ScriptedReply,
   type ScriptedServer,
   type ServerOptions,
   startScriptedServer,
 } from './scriptedServer';
 
-export type { RecordedRequest, ScriptedReply } from './scriptedServer';
-export type DeviceSimulator = ScriptedServer;
+export type { ScriptedReply } from './scriptedServer';
+
+/** One request as the simulator received it, with the form field that Write sends. */
+export interface RecordedDeviceRequest extends RecordedRequest {
+  /** The decoded form field "uri" of a request to /uri, where its body has one. */
+  uri: string | null;
+}
+
+export type DeviceSimulator = ScriptedServer<RecordedDeviceRequest>;
 
 const ITEM_URI = /^(playlist|track|album):[A-Za-z0-9]+$/;
 const COMMAND_REPLIES: Record<string, string> = {
@@ -16,12 +25,20 @@ const COMMAND_REPLIES: Record<string, string> = {
   '/next': 'Next track',
 };
 
+const deviceRecording: Recording<RecordedDeviceRequest> = {
+  record: (request) => ({
+    ...request,
+    uri: request.path === '/uri' ? new URLSearchParams(request.body).get('uri') : null,
+  }),
+  logLine: ({ method, path, uri }) => `${method} ${path}${uri === null ? '' : ` uri=${uri}`}`,
+};
+
 /** A stand-in for the playback device on 127.0.0.1, answering as the device's firmware does. */
 export function startDeviceSimulator(options?: ServerOptions): Promise<DeviceSimulator> {
-  return startScriptedServer(deviceReply, options);
+  return startScriptedServer(deviceReply, options, deviceRecording);
 }
 
-function deviceReply(method: string, path: string, uri: string | null): ScriptedReply {
+function deviceReply({ method, path, uri }: RecordedDeviceRequest): ScriptedReply {
   if (method === 'OPTIONS') return { status: 204 };
   const command = COMMAND_REPLIES[path];
   if (path !== '/uri' && command === undefined) return text(404, 'Not found');

@@ -1,4 +1,5 @@
 import {
+  type RecordedRequest,
   type ScriptedReply,
   type ScriptedServer,
   type ServerOptions,
@@ -40,7 +41,7 @@ export function oembedJson(embedPath: string): Record<string, unknown> {
   };
 }
 
-function oembedReply(method: string, path: string): ScriptedReply {
+function oembedReply({ method, path }: RecordedRequest): ScriptedReply {
   const url = new URL(path, 'http://127.0.0.1');
   if (method !== 'GET' || url.pathname !== '/oembed') return json(404, { error: 'Not found' });
   const embedPath = DEMO_SHORT_LINKS[url.searchParams.get('url') ?? ''];

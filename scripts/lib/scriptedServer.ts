@@ -1,47 +1,73 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-/** One request as the simulator received it. */
+/** One request as the server received it. */
 export interface RecordedRequest {
   method: string;
   path: string;
   headers: IncomingHttpHeaders;
   body: string;
-  /** The decoded form field "uri", where the body has one. */
-  uri: string | null;
 }
 
-/** A reply to give in place of the server's own, for tests of a client's reply handling. */
-export interface ScriptedReply {
+/** The parts of an HTTP reply; a scripted reply has no content type unless given. */
+export interface ReplyParts {
+  /** 200 unless given. */
   status?: number;
-  /** Headers besides those every reply carries; a scripted reply has no content type unless given. */
+  /** Headers besides those every reply carries. */
   headers?: Record<string, string>;
   body?: string | Uint8Array;
-  /** Milliseconds to wait before answering. */
-  delayMs?: number;
-  /** Bytes written to the socket as they are, in place of an HTTP reply. */
-  raw?: string | Uint8Array;
-  /**
-   * Close the connection without a reply, or after the headers and part of the body; or reset it
-   * (a TCP RST rather than a close) after them.
-   */
-  drop?: 'beforeReply' | 'duringBody' | 'resetDuringBody';
-  /**
-   * Send nothing at all, or the headers and part of the body, then nothing more while the
-   * connection stays open.
-   */
-  stall?: 'beforeReply' | 'duringBody';
 }
 
-export interface ScriptedServer {
+/** What the server answers one request with: a reply, or a way of failing to give one. */
+export type ScriptedReply =
+  /** An HTTP reply, then the close of the connection. */
+  | ({ mode?: 'reply' } & ReplyParts)
+  /** Bytes written to the socket as they are, in place of an HTTP reply, then the close. */
+  | { mode: 'raw'; bytes: string | Uint8Array }
+  /** The close of the connection, before anything is sent. */
+  | { mode: 'closeBeforeReply' }
+  /**
+   * The head, whose Content-Length promises more than the body, and the body; then the close of
+   * the connection, or its reset (a TCP RST rather than a close).
+   */
+  | ({ mode: 'cutOff'; end: 'close' | 'reset' } & ReplyParts)
+  /** Nothing at all, while the connection stays open. */
+  | { mode: 'stallBeforeReply' }
+  /** The head and half of the body, then nothing more while the connection stays open. */
+  | ({ mode: 'stallInBody' } & ReplyParts)
+  /** Another reply, sent once `until` settles: replies in the order that a test chooses. */
+  | { mode: 'held'; until: Promise<unknown>; reply: ScriptedReply };
+
+/** A reply that the server sends only once `release` is called. */
+export function heldReply(reply: ScriptedReply = {}): { reply: ScriptedReply; release(): void } {
+  let release!: () => void;
+  const until = new Promise<void>((resolve) => (release = resolve));
+  return { reply: { mode: 'held', until, reply }, release };
+}
+
+/** How a server of one kind records its requests: the fields it reads, and the line it logs. */
+export interface Recording<R extends RecordedRequest> {
+  record(request: RecordedRequest): R;
+  logLine(request: R): string;
+}
+
+const asReceived: Recording<RecordedRequest> = {
+  record: (request) => request,
+  logLine: ({ method, path }) => `${method} ${path}`,
+};
+
+export interface ScriptedServer<R extends RecordedRequest = RecordedRequest> {
   /** "127.0.0.1:PORT", as a device host for the client. */
   host: string;
   port: number;
   url: string;
-  requests: RecordedRequest[];
+  /** The requests received since the start or the last `clearRequests()`, in order. */
+  readonly requests: readonly R[];
+  /** Forgets the requests received so far. */
+  clearRequests(): void;
   /** Answers the next request (to `path`, or to any path) with the given reply. */
   replyNext(reply: ScriptedReply, path?: string): void;
-  /** Sockets open now, on the simulator's side. */
+  /** Sockets open now, on the server's side. */
   openSockets(): number;
   /**
    * Those of them that have carried a request: Node's fetch opens a spare connection when it
@@ -56,27 +82,27 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Called as soon as a request's headers have arrived, before its body is read. */
   onRequest?: () => void;
-  /**
-   * Answer one request at a time, as Arduino's WebServer does: one that arrives meanwhile waits
-   * until the reply before it has been sent, and only then its own delay begins.
-   */
-  oneAtATime?: boolean;
 }
+
+// A cut-off reply's Content-Length counts this many bytes past those sent, which never come.
+const BYTES_NEVER_SENT = 100;
+// Time for the bytes written to leave before the close: a reset at once would discard them.
+const BEFORE_THE_CLOSE_MS = 10;
 
 /**
  * An HTTP server on 127.0.0.1 that records every request and answers with `answer`, or with the
  * reply a test scripted. Like the ESP32's web server it closes the connection after every reply,
  * and it allows any origin so the web preview can read its replies.
  */
-export function startScriptedServer(
-  answer: (method: string, path: string, uri: string | null) => ScriptedReply,
-  { port = 0, log = () => {}, onRequest = () => {}, oneAtATime = false }: ServerOptions = {},
-): Promise<ScriptedServer> {
-  const requests: RecordedRequest[] = [];
+export function startScriptedServer<R extends RecordedRequest = RecordedRequest>(
+  answer: (request: R) => ScriptedReply,
+  { port = 0, log = () => {}, onRequest = () => {} }: ServerOptions = {},
+  recording: Recording<R> = asReceived as unknown as Recording<R>,
+): Promise<ScriptedServer<R>> {
+  const requests: R[] = [];
   const script: { path?: string; reply: ScriptedReply }[] = [];
   const sockets = new Set<Socket>();
   const requestSockets = new Set<Socket>();
-  let turn = Promise.resolve();
 
   const server = createServer((req, res) => {
     onRequest();
@@ -84,27 +110,20 @@ export function startScriptedServer(
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const path = req.url ?? '/';
-      const body = Buffer.concat(chunks).toString('utf8');
-      const uri = path === '/uri' ? new URLSearchParams(body).get('uri') : null;
-      requests.push({ method: req.method ?? '', path, headers: req.headers, body, uri });
-      log(`${req.method} ${path}${uri === null ? '' : ` uri=${uri}`}`);
+      const request = recording.record({
+        method: req.method ?? '',
+        path: req.url ?? '/',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      requests.push(request);
+      log(recording.logLine(request));
 
-      const at = script.findIndex((entry) => entry.path === undefined || entry.path === path);
+      const at = script.findIndex(
+        (entry) => entry.path === undefined || entry.path === request.path,
+      );
       const scripted = at === -1 ? undefined : script.splice(at, 1)[0]!.reply;
-      const reply = scripted ?? answer(req.method ?? '', path, uri);
-      const respond = () =>
-        new Promise<void>((sent) =>
-          setTimeout(() => {
-            try {
-              send(res, reply);
-            } finally {
-              sent();
-            }
-          }, reply.delayMs ?? 0),
-        );
-      if (oneAtATime) turn = turn.then(respond);
-      else void respond();
+      void send(res, scripted ?? answer(request));
     });
   });
   server.on('connection', (socket) => {
@@ -124,6 +143,7 @@ export function startScriptedServer(
         port: actual,
         url: `http://127.0.0.1:${actual}/`,
         requests,
+        clearRequests: () => void requests.splice(0),
         replyNext: (reply, path) => script.push({ path, reply }),
         openSockets: () => sockets.size,
         openRequestSockets: () => requestSockets.size,
@@ -137,43 +157,57 @@ export function startScriptedServer(
   });
 }
 
-function send(res: ServerResponse, reply: ScriptedReply): void {
+async function send(res: ServerResponse, reply: ScriptedReply): Promise<void> {
   const socket = res.socket!;
-  if (reply.raw !== undefined) {
-    socket.end(reply.raw);
-    return;
+  switch (reply.mode) {
+    case undefined:
+    case 'reply':
+      writeHead(res, reply, bodyOf(reply).length);
+      res.end(bodyOf(reply));
+      return;
+    case 'raw':
+      socket.end(reply.bytes);
+      return;
+    case 'closeBeforeReply':
+      socket.destroy();
+      return;
+    case 'cutOff': {
+      const body = bodyOf(reply);
+      writeHead(res, reply, body.length + BYTES_NEVER_SENT);
+      res.write(body);
+      setTimeout(
+        () => (reply.end === 'reset' ? socket.resetAndDestroy() : socket.destroy()),
+        BEFORE_THE_CLOSE_MS,
+      );
+      return;
+    }
+    case 'stallBeforeReply':
+      return;
+    case 'stallInBody': {
+      const body = bodyOf(reply);
+      writeHead(res, reply, body.length);
+      res.write(body.subarray(0, body.length >> 1));
+      return;
+    }
+    case 'held':
+      await reply.until;
+      // The client may have given up on the request meanwhile.
+      if (!socket.destroyed) await send(res, reply.reply);
+      return;
   }
-  if (reply.stall === 'beforeReply') return;
-  if (reply.drop === 'beforeReply') {
-    socket.destroy();
-    return;
-  }
-  const body =
-    typeof reply.body === 'string'
-      ? Buffer.from(reply.body, 'utf8')
-      : (reply.body ?? new Uint8Array());
-  const cutShort = reply.drop === 'duringBody' || reply.drop === 'resetDuringBody';
+}
+
+function bodyOf({ body }: ReplyParts): Uint8Array {
+  return typeof body === 'string' ? Buffer.from(body, 'utf8') : (body ?? new Uint8Array());
+}
+
+function writeHead(res: ServerResponse, reply: ReplyParts, contentLength: number): void {
   res.writeHead(reply.status ?? 200, {
     'Access-Control-Allow-Origin': '*',
     'Access-Control-Allow-Methods': 'POST',
     'Access-Control-Allow-Headers': 'Content-Type',
     Connection: 'close',
-    'Content-Length': String(cutShort ? body.length + 100 : body.length),
+    'Content-Length': String(contentLength),
     ...reply.headers,
   });
-  if (reply.drop === 'duringBody') {
-    res.write(body);
-    setTimeout(() => socket.destroy(), 10);
-    return;
-  }
-  if (reply.drop === 'resetDuringBody') {
-    res.write(body);
-    setTimeout(() => socket.resetAndDestroy(), 10);
-    return;
-  }
-  if (reply.stall === 'duringBody') {
-    res.write(body.subarray(0, body.length >> 1));
-    return;
-  }
-  res.end(body);
 }

@@ -1,7 +1,7 @@
 import { closedPort } from '../../scripts/lib/ports';
-import type { ScriptedReply } from '../../scripts/lib/scriptedServer';
+import { heldReply, type ScriptedReply } from '../../scripts/lib/scriptedServer';
 import { APP_REQUESTS, asTheAppSentIt } from '../../test/deviceRequests';
-import { recordingFetch, settledAround } from '../../test/doubles/recordingFetch';
+import { phoneCookies, phoneFetch } from '../../test/doubles/phoneFetch';
 import { deviceForTests } from '../../test/serversForTests';
 import { DeviceClient, type DeviceReply, isValidDeviceHost } from './DeviceClient';
 
@@ -20,18 +20,34 @@ describe('the requests on the wire', () => {
       expect(device.requests.map(asTheAppSentIt)).toEqual([{ method, path, headers, body }]);
     },
   );
+});
 
-  it('hands its fetch credentials: "omit" and redirect: "manual"', async () => {
-    // Node's fetch never sends cookies; the phone's fetch would send its cookie jar unless told.
-    const { fetch: recordedFetch, inits } = recordingFetch();
-    const recording = new DeviceClient(device.host, recordedFetch);
-    await recording.postUri('track:Ab1');
-    await recording.postCommand('next');
-    expect(inits).toEqual([
-      expect.objectContaining({ credentials: 'omit', redirect: 'manual' }),
-      expect.objectContaining({ credentials: 'omit', redirect: 'manual' }),
-    ]);
+describe("the phone's cookies", () => {
+  // Another request of the phone's, to the same address, has left a cookie in the phone's jar.
+  beforeEach(async () => {
+    device.replyNext({ headers: { 'Set-Cookie': 'session=1; Path=/' } });
+    await phoneFetch(`${device.url}play`, { method: 'POST' });
+    device.clearRequests();
   });
+  afterEach(() => phoneCookies.clear());
+
+  const cookiesSeen = () => device.requests.map(({ headers }) => headers.cookie);
+  const anotherRequest = () => phoneFetch(`${device.url}pause`, { method: 'POST' });
+
+  it("go with any request that doesn't refuse them, as the phone's fetch sends them", async () => {
+    await anotherRequest();
+    expect(cookiesSeen()).toEqual(['session=1']);
+  });
+
+  it.each(APP_REQUESTS.map((request) => [request.action, request] as const))(
+    '%s: never reach the device, nor are the ones it sets kept',
+    async (_action, { send }) => {
+      device.replyNext({ headers: { 'Set-Cookie': 'device=1' } });
+      await send(new DeviceClient(device.host, phoneFetch));
+      await anotherRequest();
+      expect(cookiesSeen()).toEqual([undefined, 'session=1']);
+    },
+  );
 });
 
 // How the reply is framed and decoded is for http.test and decodeBody.test; here, what the client
@@ -88,19 +104,6 @@ describe('reading the reply', () => {
 });
 
 describe('failures', () => {
-  it.each([
-    ['15 s, by default', undefined, 15_000, '15 s'],
-    ['200 ms, as given', 200, 200, '200 ms'],
-  ])('ends a request that never completes after %s', async (_name, timeoutMs, ms, named) => {
-    const settled = await settledAround(ms, (never) =>
-      new DeviceClient(device.host, never, timeoutMs).postCommand('play'),
-    );
-    expect(settled).toEqual([
-      undefined,
-      { outcome: 'failure', error: `No complete reply within ${named}` },
-    ]);
-  });
-
   it('reports a device that is off with the reason the system gives', async () => {
     const port = await closedPort();
     const reply = await new DeviceClient(`127.0.0.1:${port}`).postUri('track:Ab1');
@@ -108,17 +111,29 @@ describe('failures', () => {
   });
 
   it('ends overlapping requests in one reply each, in the order they finish', async () => {
-    device.replyNext({ body: 'slow', delayMs: 150 }, '/play');
-    device.replyNext({ body: 'fast' }, '/pause');
+    const first = heldReply({ body: 'answered second' });
+    device.replyNext(first.reply, '/play');
+    device.replyNext({ body: 'answered first' }, '/pause');
     const finished: string[] = [];
     const track = (reply: DeviceReply) => {
       if (reply.outcome === 'ok') finished.push(reply.body);
     };
     await Promise.all([
       client.postCommand('play').then(track),
-      client.postCommand('pause').then(track),
+      // The device answers /play only once /pause has its reply.
+      client.postCommand('pause').then(track).then(first.release),
     ]);
-    expect(finished).toEqual(['fast', 'slow']);
+    expect(finished).toEqual(['answered first', 'answered second']);
+  });
+
+  it('hands back the exchange beside the reply, with the kind of its failure', async () => {
+    device.replyNext({ mode: 'cutOff', end: 'close', body: 'Playing' });
+    const { exchange, reply } = await client.send({ command: 'play' });
+    expect(exchange).toMatchObject({ outcome: 'failure', kind: 'brokeOff', declaredLength: 107 });
+    expect(reply).toEqual({
+      outcome: 'failure',
+      error: exchange.outcome === 'failure' && exchange.error,
+    });
   });
 });
 

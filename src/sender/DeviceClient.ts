@@ -36,6 +36,15 @@ export const DEVICE_TIMEOUT_MS = 15_000;
 
 type Reply = Extract<Exchange, { outcome: 'reply' }>;
 
+/** One of the app's requests of the device: a playback command, or Write's item URI. */
+export type DeviceRequest = { command: PlaybackCommand } | { itemUri: ItemUri };
+
+/** One request as it went: the exchange on the wire, and the reply the app makes of it. */
+export interface DeviceExchange {
+  exchange: Exchange;
+  reply: DeviceReply;
+}
+
 /** Talks to the playback device over plain HTTP; holds nothing between requests but the host. */
 export class DeviceClient {
   private readonly baseUrl: string;
@@ -54,16 +63,29 @@ export class DeviceClient {
   }
 
   /** Sends an item URI to play, as the form field "uri". */
-  postUri(itemUri: ItemUri): Promise<DeviceReply> {
-    return this.post('uri', `${FORM}; charset=utf-8`, `uri=${encodeFormValue(itemUri)}`);
+  async postUri(itemUri: ItemUri): Promise<DeviceReply> {
+    return (await this.send({ itemUri })).reply;
   }
 
   /** Sends one playback command. */
-  postCommand(command: PlaybackCommand): Promise<DeviceReply> {
-    return this.post(command, FORM, undefined);
+  async postCommand(command: PlaybackCommand): Promise<DeviceReply> {
+    return (await this.send({ command })).reply;
   }
 
-  private async post(path: string, contentType: string, body: string | undefined) {
+  /**
+   * Sends one request as `postUri` or `postCommand` does, and hands back the exchange beside the
+   * reply, for a tool that says more of a failure than the status line does.
+   */
+  send(request: DeviceRequest): Promise<DeviceExchange> {
+    if ('command' in request) return this.post(request.command, FORM, undefined);
+    return this.post('uri', `${FORM}; charset=utf-8`, `uri=${encodeFormValue(request.itemUri)}`);
+  }
+
+  private async post(
+    path: string,
+    contentType: string,
+    body: string | undefined,
+  ): Promise<DeviceExchange> {
     const result = await exchange(
       this.fetchImpl,
       this.baseUrl + path,
@@ -78,9 +100,9 @@ export class DeviceClient {
     );
     switch (result.outcome) {
       case 'reply':
-        return readReply(result);
+        return { exchange: result, reply: readReply(result) };
       case 'failure':
-        return failure(result.error);
+        return { exchange: result, reply: failure(result.error) };
     }
   }
 }

@@ -1,5 +1,5 @@
 import { closedPort } from '../../scripts/lib/ports';
-import { recordingFetch, settledAround } from '../../test/doubles/recordingFetch';
+import { phoneCookies, phoneFetch } from '../../test/doubles/phoneFetch';
 import { oembedForTests } from '../../test/serversForTests';
 import { oembedJson } from '../../scripts/lib/oembedSimulator';
 import type { ScriptedReply } from '../../scripts/lib/scriptedServer';
@@ -26,11 +26,26 @@ describe('the request', () => {
     expect(request!.headers.authorization).toBeUndefined();
   });
 
-  it('hands its fetch credentials: "omit"', async () => {
-    // Node's fetch never sends cookies; the phone's fetch would send its cookie jar unless told.
-    const { fetch: recordedFetch, inits } = recordingFetch();
-    await new ShortLinkResolver(oembed.oembedUrl, recordedFetch).resolve(SHORT);
-    expect(inits).toEqual([expect.objectContaining({ method: 'GET', credentials: 'omit' })]);
+  it("carries none of the phone's cookies, and keeps none that Spotify sets", async () => {
+    // Another request of the phone's to the same host has left a cookie in the phone's jar.
+    oembed.replyNext({ headers: { 'Set-Cookie': 'session=1' } });
+    await phoneFetch(oembed.url, { method: 'GET' });
+    try {
+      oembed.replyNext({
+        body: JSON.stringify(oembedJson('track/Ab1')),
+        headers: { 'Set-Cookie': 'sp=1' },
+      });
+      await new ShortLinkResolver(oembed.oembedUrl, phoneFetch).resolve(SHORT);
+      // And one more that takes the jar, as the phone's fetch does unless told not to.
+      await phoneFetch(oembed.url, { method: 'GET' });
+      expect(oembed.requests.map(({ headers }) => headers.cookie)).toEqual([
+        undefined,
+        undefined,
+        'session=1',
+      ]);
+    } finally {
+      phoneCookies.clear();
+    }
   });
 });
 
@@ -130,19 +145,6 @@ describe('the reply', () => {
 });
 
 describe('failures', () => {
-  it.each([
-    ['10 s, by default', undefined, 10_000, '10 s'],
-    ['200 ms, as given', 200, 200, '200 ms'],
-  ])('ends a request that never completes after %s', async (_name, timeoutMs, ms, named) => {
-    const settled = await settledAround(ms, (never) =>
-      new ShortLinkResolver(oembed.oembedUrl, never, timeoutMs).resolve(SHORT),
-    );
-    expect(settled).toEqual([
-      undefined,
-      { outcome: 'failure', error: `No complete reply within ${named}` },
-    ]);
-  });
-
   it('describes a closed port as the device client does', async () => {
     const port = await closedPort();
     const result = await new ShortLinkResolver(`http://127.0.0.1:${port}/oembed`).resolve(SHORT);

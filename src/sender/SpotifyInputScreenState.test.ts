@@ -1,6 +1,7 @@
 import { deviceForTests, oembedForTests } from '../../test/serversForTests';
 import { startDeviceSimulator } from '../../scripts/lib/deviceSimulator';
 import { oembedJson } from '../../scripts/lib/oembedSimulator';
+import { heldReply, type ScriptedReply } from '../../scripts/lib/scriptedServer';
 import { DeviceClient } from './DeviceClient';
 import { ShortLinkResolver } from './ShortLinkResolver';
 import { _SpotifyInputScreenState } from './SpotifyInputScreenState';
@@ -49,7 +50,7 @@ describe('Write', () => {
   it.each([
     [{ status: 200 }, 'ESP32 says: '],
     [{ status: 400, body: 'Missing or invalid uri' }, 'HTTP Error 400: Missing or invalid uri'],
-    [{ drop: 'beforeReply' as const }, expect.stringMatching(/^Failed to send: \S/)],
+    [{ mode: 'closeBeforeReply' as const }, expect.stringMatching(/^Failed to send: \S/)],
   ])('turns the reply %j into the status %p', async (reply, expected) => {
     const { state } = makeState();
     device.replyNext(reply);
@@ -78,10 +79,9 @@ describe('Write', () => {
   });
 });
 
-/** Spotify's answer for an item, late by `delayMs`. */
-const slowEmbed = (embedPath: string, delayMs: number) => ({
+/** Spotify's answer for an item. */
+const embed = (embedPath: string): ScriptedReply => ({
   body: JSON.stringify(oembedJson(embedPath)),
-  delayMs,
 });
 
 describe('Write with a short link', () => {
@@ -127,16 +127,18 @@ describe('Write with a short link', () => {
   });
 
   it.each([
-    ['an item', slowEmbed('track/Stale1', 150)],
-    ['an artist', slowEmbed('artist/Ar7', 150)],
-    ['a failure', { status: 404, body: '{}', delayMs: 150 }],
-  ])('drops a resolution to %s overtaken by a later Write', async (_name, late) => {
+    ['an item', embed('track/Stale1')],
+    ['an artist', embed('artist/Ar7')],
+    ['a failure', { status: 404, body: '{}' }],
+  ])('drops a resolution to %s overtaken by a later Write', async (_name, reply) => {
     const { state, seen } = makeState();
-    oembed.replyNext(late);
+    const late = heldReply(reply);
+    oembed.replyNext(late.reply);
     typeLink(state, 'https://spotify.link/Slow');
     const slow = state._parseAndSend();
     typeLink(state, 'album:Later');
     await state._parseAndSend();
+    late.release();
     await slow;
     expect(device.requests.map((r) => r.uri)).toEqual(['album:Later']);
     expect(state.getSnapshot()).toMatchObject({
@@ -148,11 +150,13 @@ describe('Write with a short link', () => {
 
   it('is dropped by a later Write of a text with no item, which sends nothing', async () => {
     const { state } = makeState();
-    oembed.replyNext(slowEmbed('track/Stale1', 150));
+    const late = heldReply(embed('track/Stale1'));
+    oembed.replyNext(late.reply);
     typeLink(state, 'https://spotify.link/Slow');
     const slow = state._parseAndSend();
     typeLink(state, 'no link here');
     await state._parseAndSend();
+    late.release();
     await slow;
     expect(device.requests).toEqual([]);
     expect(state.getSnapshot()).toMatchObject({ parsedUri: '', status: INVALID });
@@ -160,10 +164,12 @@ describe('Write with a short link', () => {
 
   it('is not dropped by a playback command', async () => {
     const { state } = makeState();
-    oembed.replyNext(slowEmbed('playlist/Qw12', 100));
+    const late = heldReply(embed('playlist/Qw12'));
+    oembed.replyNext(late.reply);
     typeLink(state, 'https://open.spotify.com/s/Slow');
     const write = state._parseAndSend();
     await state._sendCommand('pause');
+    late.release();
     await write;
     expect(device.requests.map((r) => r.path)).toEqual(['/pause', '/uri']);
     expect(state.getSnapshot().status).toBe('ESP32 says: Playing playlist:Qw12');
@@ -196,19 +202,21 @@ describe('playback commands', () => {
 
   it('name the command when they fail', async () => {
     const { state } = makeState();
-    device.replyNext({ raw: 'garbage\r\n\r\n' });
+    device.replyNext({ mode: 'raw', bytes: 'garbage\r\n\r\n' });
     await state._sendCommand('next');
     expect(state.getSnapshot().status).toMatch(/^Failed to send next: \S/);
   });
 
   it('let the reply that arrives last decide the status line', async () => {
     const { state } = makeState();
-    device.replyNext({ status: 200, body: 'slow play', delayMs: 150 }, '/play');
+    const slow = heldReply({ status: 200, body: 'slow play' });
+    device.replyNext(slow.reply, '/play');
     device.replyNext({ status: 200, body: 'quick pause' }, '/pause');
     const play = state._sendCommand('play');
     const pause = state._sendCommand('pause');
     await pause;
     expect(state.getSnapshot().status).toBe('ESP32 says: quick pause');
+    slow.release();
     await play;
     expect(state.getSnapshot().status).toBe('ESP32 says: slow play');
     expect(device.requests.map((r) => r.path).sort()).toEqual(['/pause', '/play']);
@@ -265,10 +273,12 @@ describe('shared texts', () => {
 
   it('replace the field while a request is under way, leaving the request alone', async () => {
     const { state } = makeState();
-    device.replyNext({ status: 200, body: 'done', delayMs: 50 });
+    const reply = heldReply({ status: 200, body: 'done' });
+    device.replyNext(reply.reply);
     state._acceptSharedText('track:Ab1');
     const sending = state._parseAndSend();
     state._acceptSharedText('track:Other');
+    reply.release();
     await sending;
     expect(state.getSnapshot()).toEqual({
       linkText: 'track:Other',

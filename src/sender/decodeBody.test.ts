@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { IANA_CHARSETS } from '../../test/ianaCharsets';
 import { type Decoded, decodeBody, decodeUtf8 } from './decodeBody';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -108,36 +109,26 @@ describe('decodeBody', () => {
   const E_ACUTE = bytes(0xc3, 0xa9);
   const UTF8: Decoded = { ok: true, text: 'é' };
   const ASCII: Decoded = { ok: false, error: 'Invalid US-ASCII byte 0xC3 at 0' };
+  const LATIN1: Decoded = { ok: true, text: 'Ã©' };
 
-  const ALIASES: [names: string[], expected: Decoded][] = [
-    [['utf-8', 'csutf8'], UTF8],
-    [
-      [
-        'us-ascii',
-        'ascii',
-        'us',
-        'iso-ir-6',
-        'ansi_x3.4-1968',
-        'ansi_x3.4-1986',
-        'iso_646.irv:1991',
-        'iso646-us',
-        'ibm367',
-        'cp367',
-        'csascii',
-      ],
-      ASCII,
-    ],
-  ];
-  const inAnyCase = ALIASES.flatMap(([names, expected]) =>
-    names.flatMap((name): [string, Decoded][] => [
-      [name, expected],
-      [name.toUpperCase(), expected],
-    ]),
+  // Every name of the registry's entry for each set, as given there and in both cases; and
+  // "ascii", which the registry doesn't list but the app reads as US-ASCII too.
+  const EXPECTED: Record<keyof typeof IANA_CHARSETS, Decoded> = {
+    'UTF-8': UTF8,
+    'ISO-8859-1': LATIN1,
+    'US-ASCII': ASCII,
+  };
+  const names = Object.entries(IANA_CHARSETS).flatMap(([charset, { names }]) =>
+    [...names, ...(charset === 'US-ASCII' ? ['ascii'] : [])].flatMap((name) =>
+      [name, name.toLowerCase(), name.toUpperCase()].map(
+        (written) => [written, charset, EXPECTED[charset as keyof typeof IANA_CHARSETS]] as const,
+      ),
+    ),
   );
 
   // A name with a colon is no token, so it comes in quotes.
   const parameter = (name: string) => (name.includes(':') ? `"${name}"` : name);
-  it.each(inAnyCase)('reads the charset %p as its own', (name, expected) => {
+  it.each(names)('reads the charset %p as %s', (name, _charset, expected) => {
     expect(decodeBody(`text/plain; charset=${parameter(name)}`, E_ACUTE)).toEqual(expected);
   });
 

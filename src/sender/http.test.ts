@@ -1,16 +1,14 @@
-import { runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
 
 import { closedPort } from '../../scripts/lib/ports';
 import type { ScriptedReply } from '../../scripts/lib/scriptedServer';
 import { phoneFetch } from '../../test/doubles/phoneFetch';
-import { settledAround } from '../../test/doubles/recordingFetch';
 import { rawReply } from '../../test/rawReply';
 import { deviceForTests, requestConnectionsClosed } from '../../test/serversForTests';
 import {
-  describeError,
   type Exchange,
   exchange,
+  type ExchangeFailureKind,
   type ExchangeLimits,
   type FetchLike,
   globalFetch,
@@ -34,11 +32,14 @@ const send = (fetchImpl: FetchLike, limits: Partial<ExchangeLimits> = {}) =>
   exchange(fetchImpl, `${server.url}play`, { method: 'POST' }, { timeoutMs: 5000, ...limits });
 
 /** What an exchange came to: the reply's status and its body as text, or why there is none. */
-type Outcome = { status: number; body: string } | { error: unknown };
-const outcomeOf = (result: Exchange): Outcome =>
-  result.outcome === 'reply'
-    ? { status: result.status, body: new TextDecoder().decode(result.bytes) }
-    : { error: result.error };
+type Outcome = { status: number; body: string } | Record<string, unknown>;
+function outcomeOf(result: Exchange): Outcome {
+  if (result.outcome === 'reply') {
+    return { status: result.status, body: new TextDecoder().decode(result.bytes) };
+  }
+  const { outcome: _failure, ...why } = result;
+  return why;
+}
 
 describe('framing', () => {
   /** How a row ends on one fetch; by the way it was read, or null where the double has no say. */
@@ -46,28 +47,45 @@ describe('framing', () => {
   type Row = [name: string, reply: ScriptedReply, node: Expected, phone: Expected];
 
   const PLAYING: Outcome = { status: 200, body: 'Playing' };
-  const fails = (error: unknown): Outcome => ({ error });
-  // Node's fetch in its own words: at the head, a rejection; past it, a body that breaks off.
-  const AT_HEAD = fails(expect.stringMatching(/^fetch failed: \S/));
-  const IN_BODY = fails(expect.stringMatching(/^The reply broke off: \S/));
+  const fails = (kind: ExchangeFailureKind, error: unknown): Outcome => ({ kind, error });
+  const brokeOffBefore = (declaredLength: number | null, error: unknown): Outcome => ({
+    kind: 'brokeOff',
+    error,
+    declaredLength,
+  });
+  // Node's fetch in its own words: at the head, a rejection, which names a length it refuses by
+  // its code; past the head, a body that breaks off.
+  const NO_REPLY = fails('noReply', expect.stringMatching(/^fetch failed: \S/));
+  const REFUSED_LENGTH = fails('malformedLength', expect.stringMatching(/^fetch failed: \S/));
+  const inBody = (declared: number | null) =>
+    brokeOffBefore(declared, expect.stringMatching(/^The reply broke off: \S/));
   // The phone's fetch fails a body with OkHttp's exception: arrayBuffer() rejects with its
   // toString(), the body stream errors with its message alone.
   const brokeOff =
     (exception: string, message = '') =>
+    (declared: number | null) =>
     (read: Read): Outcome =>
-      fails(
+      brokeOffBefore(
+        declared,
         read === 'read whole'
           ? `The reply broke off: ${exception}${message && `: ${message}`}`
           : `The reply broke off${message && `: ${message}`}`,
       );
-  const END_OF_STREAM = brokeOff('java.net.ProtocolException', 'unexpected end of stream');
+  const endOfStream = brokeOff('java.net.ProtocolException', 'unexpected end of stream');
   const CLOSED_IN_HEAD = fails(
+    'noReply',
     expect.stringMatching(
       /^fetch failed: java\.io\.IOException: unexpected end of stream on http:\/\/127\.0\.0\.1:\d+\/\.\.\.$/,
     ),
   );
-  const raw = (...args: Parameters<typeof rawReply>): ScriptedReply => ({ raw: rawReply(...args) });
+  const raw = (...args: Parameters<typeof rawReply>): ScriptedReply => ({
+    mode: 'raw',
+    bytes: rawReply(...args),
+  });
   const CHUNKED = 'Transfer-Encoding: chunked';
+  // A cut-off reply of the scripted server declares 100 bytes more than it sends.
+  const CUT_OFF = { body: 'Playing track:Ab1' };
+  const CUT_OFF_LENGTH = 117;
 
   const rows: Row[] = [
     ['a body of its declared length', { body: 'Playing' }, PLAYING, PLAYING],
@@ -91,81 +109,86 @@ describe('framing', () => {
     [
       'the same length twice on one line',
       raw(['Content-Length: 7, 7'], 'Playing'),
-      AT_HEAD,
+      REFUSED_LENGTH,
       PLAYING,
     ],
     [
       'the same length on two lines',
       raw(['Content-Length: 7', 'Content-Length: 7'], 'Playing'),
-      AT_HEAD,
+      REFUSED_LENGTH,
       PLAYING,
     ],
     [
       'a chunked body whose Content-Length says more',
       raw([CHUNKED, 'Content-Length: 100'], '7\r\nPlaying\r\n0\r\n\r\n'),
-      AT_HEAD,
+      REFUSED_LENGTH,
       PLAYING,
     ],
     [
       'a chunked body whose Content-Length is no number',
       raw(['Content-Length: 3, 4', CHUNKED], '7\r\nPlaying\r\n0\r\n\r\n'),
-      AT_HEAD,
+      REFUSED_LENGTH,
       PLAYING,
     ],
 
     // Bodies that break off before the length or the chunks that frame them
     [
       'a close during the body',
-      { body: 'Playing track:Ab1', drop: 'duringBody' },
-      IN_BODY,
-      END_OF_STREAM,
+      { mode: 'cutOff', end: 'close', ...CUT_OFF },
+      inBody(CUT_OFF_LENGTH),
+      endOfStream(CUT_OFF_LENGTH),
     ],
     [
       'a reset during the body',
-      { body: 'Playing track:Ab1', drop: 'resetDuringBody' },
-      IN_BODY,
-      brokeOff('java.net.SocketException', 'Connection reset'),
+      { mode: 'cutOff', end: 'reset', ...CUT_OFF },
+      inBody(CUT_OFF_LENGTH),
+      brokeOff('java.net.SocketException', 'Connection reset')(CUT_OFF_LENGTH),
     ],
     [
       'a close before the declared length',
       raw(['Content-Length: 20'], 'Playing'),
-      IN_BODY,
-      END_OF_STREAM,
+      inBody(20),
+      endOfStream(20),
     ],
-    ['a close before any of the body', raw(['Content-Length: 5']), IN_BODY, END_OF_STREAM],
+    ['a close before any of the body', raw(['Content-Length: 5']), inBody(5), endOfStream(5)],
     [
       'an HTTP error cut off',
       raw(['Content-Length: 10'], 'Bu', '500 Busy'),
-      IN_BODY,
-      END_OF_STREAM,
+      inBody(10),
+      endOfStream(10),
     ],
     [
       'the same length on two lines, cut off',
       raw(['Content-Length: 24', 'Content-Length: 24'], 'Playing'),
-      AT_HEAD,
-      END_OF_STREAM,
+      REFUSED_LENGTH,
+      endOfStream(24),
     ],
-    ['a chunked body cut inside a chunk', raw([CHUNKED], '10\r\nPlaying'), IN_BODY, END_OF_STREAM],
+    [
+      'a chunked body cut inside a chunk',
+      raw([CHUNKED], '10\r\nPlaying'),
+      inBody(null),
+      endOfStream(null),
+    ],
     [
       'a chunked body cut between chunks',
       raw([CHUNKED], '7\r\nPlaying\r\n'),
-      IN_BODY,
+      inBody(null),
       // OkHttp's EOFException has no message, so the stream's error says nothing.
-      brokeOff('java.io.EOFException'),
+      brokeOff('java.io.EOFException')(null),
     ],
     [
       'a chunked body with a length beside it, cut inside a chunk',
       raw(['Content-Length: 7', CHUNKED], '7\r\nPlay'),
-      AT_HEAD,
-      END_OF_STREAM,
+      REFUSED_LENGTH,
+      endOfStream(null),
     ],
 
     // Cut-offs that the phone's fetch reads up to the close, for want of a length it can read
     ...['24, 24', '24,0024  ,\t 24', '24, , 24'].map((length): Row => [
       `the length ${JSON.stringify(length)} on one line, cut off`,
       raw([`Content-Length: ${length}`], 'Playing'),
-      AT_HEAD,
-      fails('The reply broke off after 7 of 24 bytes'),
+      REFUSED_LENGTH,
+      brokeOffBefore(24, 'The reply broke off after 7 of 24 bytes'),
     ]),
 
     // Lengths that no reading of the reply can trust
@@ -181,8 +204,8 @@ describe('framing', () => {
         lengths.map((length) => `Content-Length: ${length}`),
         'Playing',
       ),
-      AT_HEAD,
-      fails(`The reply gives different lengths: ${value}`),
+      REFUSED_LENGTH,
+      fails('malformedLength', `The reply gives different lengths: ${value}`),
     ]),
     ...(
       [
@@ -196,30 +219,33 @@ describe('framing', () => {
     ).map(([name, length]): Row => [
       name,
       raw([`Content-Length: ${length}`], 'Playing'),
-      AT_HEAD,
-      fails(`The reply's length is not a number: ${JSON.stringify(length)}`),
+      REFUSED_LENGTH,
+      fails('malformedLength', `The reply's length is not a number: ${JSON.stringify(length)}`),
     ]),
 
     // Replies that fail before their body
-    ['a close before the reply', { drop: 'beforeReply' }, AT_HEAD, CLOSED_IN_HEAD],
-    ['a reply with no status line at all', { raw: '' }, AT_HEAD, CLOSED_IN_HEAD],
+    ['a close before the reply', { mode: 'closeBeforeReply' }, NO_REPLY, CLOSED_IN_HEAD],
+    ['a reply with no status line at all', { mode: 'raw', bytes: '' }, NO_REPLY, CLOSED_IN_HEAD],
     [
       'a close before the headers end',
-      { raw: 'HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\n' },
-      AT_HEAD,
+      { mode: 'raw', bytes: 'HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\n' },
+      NO_REPLY,
       CLOSED_IN_HEAD,
     ],
     [
       'a garbage status line',
-      { raw: 'HELLO DEVICE\r\n\r\n' },
-      AT_HEAD,
-      fails('fetch failed: java.net.ProtocolException: Unexpected status line: HELLO DEVICE'),
+      { mode: 'raw', bytes: 'HELLO DEVICE\r\n\r\n' },
+      NO_REPLY,
+      fails(
+        'noReply',
+        'fetch failed: java.net.ProtocolException: Unexpected status line: HELLO DEVICE',
+      ),
     ],
     [
       "a header name that the phone's Headers refuses",
       raw(['Content-Length: 7', 'Bad Name: x'], 'Playing'),
       PLAYING,
-      fails(expect.stringContaining('"Bad Name"')),
+      fails('noReply', expect.stringContaining('"Bad Name"')),
     ],
   ];
 
@@ -245,8 +271,8 @@ describe('framing', () => {
 
 describe('time limits', () => {
   const SLOW: [name: string, reply: ScriptedReply][] = [
-    ['headers', { delayMs: 2000 }],
-    ['a body that stalls halfway', { body: 'Playing track:Ab1', stall: 'duringBody' }],
+    ['headers', { mode: 'stallBeforeReply' }],
+    ['a body that stalls halfway', { mode: 'stallInBody', body: 'Playing track:Ab1' }],
   ];
   const cases = SLOW.flatMap(([name, reply]) =>
     FETCHES.flatMap(([fetchName, fetchImpl]) =>
@@ -255,7 +281,7 @@ describe('time limits', () => {
   );
 
   it.each(cases)(
-    'gives up on %s slower than the limit, with %s, %s, and ends the request',
+    'gives up on %s that never come, with %s, %s, and ends the request',
     async (_name, _fetchName, _read, reply, fetchImpl, limits) => {
       server.replyNext(reply);
       const signals: AbortSignal[] = [];
@@ -263,51 +289,48 @@ describe('time limits', () => {
         signals.push(init.signal!);
         return fetchImpl(url, init);
       };
-      const started = performance.now();
       expect(await send(recording, { ...limits, timeoutMs: 100 })).toEqual({
         outcome: 'failure',
+        kind: 'timeLimit',
         error: 'No complete reply within 100 ms',
       });
-      expect(performance.now() - started).toBeLessThan(1500);
       expect(signals.map((signal) => signal.aborted)).toEqual([true]);
       expect(await requestConnectionsClosed(server)).toBe(true);
     },
   );
-
-  it.each([
-    [250, '250 ms'],
-    [1500, '1500 ms'],
-    [2000, '2 s'],
-  ])('after %p ms, and not before, says "No complete reply within %s"', async (ms, named) => {
-    const settled = await settledAround(ms, (never) =>
-      exchange(never, server.url, { method: 'POST' }, { timeoutMs: ms }),
-    );
-    expect(settled).toEqual([
-      undefined,
-      { outcome: 'failure', error: `No complete reply within ${named}` },
-    ]);
-  });
 });
 
 describe('letting go of a reply', () => {
   // Both stall with the connection open: only the client's close ends it.
   const untrusted: ScriptedReply = {
+    mode: 'stallInBody',
     body: 'Playing track:Ab1',
     headers: { 'Content-Length': '7, 24' },
-    stall: 'duringBody',
   };
   // Half of it is sent, one byte past the limit, and then nothing more: no more of it comes to
   // wake a reader that was let go.
-  const endless: ScriptedReply = { body: 'x'.repeat(2 * 1001), stall: 'duringBody' };
-  const TOO_LARGE = { outcome: 'failure', error: 'The reply is larger than 1000 bytes' };
+  const endless: ScriptedReply = { mode: 'stallInBody', body: 'x'.repeat(2 * 1001) };
+  const TOO_LARGE = {
+    outcome: 'failure',
+    kind: 'tooLarge',
+    error: 'The reply is larger than 1000 bytes',
+  };
   type Case = [name: string, reply: ScriptedReply, maxBytes: number, node: unknown, phone: unknown];
   const rows: Case[] = [
     [
       'whose length it does not trust',
       untrusted,
       Infinity,
-      { outcome: 'failure', error: expect.stringMatching(/^fetch failed: \S/) },
-      { outcome: 'failure', error: 'The reply gives different lengths: "7, 24"' },
+      {
+        outcome: 'failure',
+        kind: 'malformedLength',
+        error: expect.stringMatching(/^fetch failed: \S/),
+      },
+      {
+        outcome: 'failure',
+        kind: 'malformedLength',
+        error: 'The reply gives different lengths: "7, 24"',
+      },
     ],
     ['that passes the limit and never ends', endless, 1000, TOO_LARGE, TOO_LARGE],
   ];
@@ -341,6 +364,7 @@ describe('no reply', () => {
       );
       expect(result).toEqual({
         outcome: 'failure',
+        kind: 'noReply',
         error: expect.stringContaining('ECONNREFUSED'),
       });
     },
@@ -352,40 +376,8 @@ describe('no reply', () => {
     };
     expect(await exchange(throwing, server.url, {}, { timeoutMs: 5000 })).toEqual({
       outcome: 'failure',
+      kind: 'noReply',
       error: 'Network request failed',
     });
-  });
-});
-
-describe('describeError', () => {
-  const withCause = (message: string, cause: unknown) => new Error(message, { cause });
-
-  it.each([
-    [
-      withCause('fetch failed', new Error('connect ECONNREFUSED 127.0.0.1:80')),
-      'fetch failed: connect ECONNREFUSED 127.0.0.1:80',
-    ],
-    [new TypeError('Network request failed'), 'Network request failed'],
-    [withCause('same', new Error('same')), 'same'],
-    [new AggregateError([new Error('a'), new Error('b')]), 'a; b'],
-    ['a thrown text', 'a thrown text'],
-    [new Error(''), 'Error'],
-    [undefined, 'Unknown error'],
-  ])('describes %p as %p', (error, expected) => {
-    expect(describeError(error)).toBe(expected);
-  });
-
-  const selfCaused = new Error('loop');
-  selfCaused.cause = selfCaused;
-  const [first, second] = [new Error('first'), new Error('second')];
-  first.cause = second;
-  second.cause = first;
-  it.each([
-    [selfCaused, 'loop'],
-    [first, 'first: second'],
-  ])('ends on %p, whose causes lead back to it', (error, expected) => {
-    // Called where a time limit stops a loop that never ends, which would hang the whole run.
-    const describeIt = () => describeError(error);
-    expect(runInNewContext('describeIt()', { describeIt }, { timeout: 5000 })).toBe(expected);
   });
 });

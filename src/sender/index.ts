@@ -12,7 +12,8 @@ export {
   type DeviceReply,
   type PlaybackCommand,
 } from './DeviceClient';
-export { describeError, type FetchLike } from './http';
+export { describeError } from './describeError';
+export type { FetchLike } from './http';
 export {
   LocalNetworkAccess,
   noLocalNetworkPermission,

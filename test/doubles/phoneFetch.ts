@@ -19,9 +19,10 @@ import type { FetchLike } from '../../src/sender';
  * - the header lines as OkHttp lists them, in order, with `response.headers` built from them anew
  *   on every read, so that a name `Headers` refuses throws there;
  * - the abort signal, which closes the socket and fails the body, and a canceled body stream,
- *   whose connection stays open until more of the body arrives.
+ *   whose connection stays open until more of the body arrives;
+ * - the phone's cookie jar (`phoneCookies`), as the credentials ask.
  * Left out: https, redirects, OkHttp's retries, interim replies, bodies ruled out by the status or
- * by HEAD, compression, cookies, connection reuse, limits, request bodies other than a string, Java
+ * by HEAD, compression, the attributes of a cookie (its domain, path and expiry), connection reuse, limits, request bodies other than a string, Java
  * names for socket errors other than a reset (Node's stand), digits and letters outside ASCII in
  * the lengths and names that frame a body (Java reads a few of them as JavaScript does not), and
  * what the app does not read of a Response.
@@ -30,6 +31,8 @@ export const phoneFetch: FetchLike = async (url, init) => {
   const signal = init.signal ?? undefined;
   if (signal?.aborted) throw new Error('fetch failed: The operation was aborted.');
   const target = new URL(url);
+  // expo sends "include" where none is given, and reads "same-origin" as it.
+  const jar = (init.credentials ?? 'include') === 'omit' ? null : phoneCookies;
   const socket = connect({ host: target.hostname, port: Number(target.port || 80) });
   const source = new Source(socket[Symbol.asyncIterator]());
   let response: PhoneResponse | undefined;
@@ -38,13 +41,14 @@ export const phoneFetch: FetchLike = async (url, init) => {
     response?.finish(canceled(), signal.reason);
     socket.destroy(canceled());
   });
-  socket.write(requestBytes(target, init));
+  socket.write(requestBytes(target, init, jar?.cookieLine(target) ?? null));
   try {
     response = await readHead(source, target.host);
   } catch (error) {
     socket.destroy();
     throw new Error(`fetch failed: ${String(error)}`);
   }
+  jar?.keep(target, response.rawHeaders);
   void pump(bodyOf(source, response.rawHeaders), response, socket);
   return response as unknown as Response;
 };
@@ -66,7 +70,46 @@ function javaLong(text: string): bigint | null {
   return BigInt.asIntN(64, value) === value ? value : null;
 }
 
-function requestBytes(url: URL, init: RequestInit): Buffer {
+/**
+ * The phone's cookies, as expo's fetch on Android keeps them: React Native's OkHttp client holds a
+ * JavaNetCookieJar over Android's CookieManager, which a request uses only with credentials
+ * "include"; for any other, expo gives the request OkHttp's NO_COOKIES, which sends none and keeps
+ * none. The CookieManager keeps a cookie by host, not by port, so one that a server on 127.0.0.1
+ * sets goes to every other server there.
+ */
+class CookieJar {
+  private readonly byHost = new Map<string, Map<string, string>>();
+
+  /** The Cookie header that OkHttp adds to a request to `url`, or null where there is none. */
+  cookieLine(url: URL): string | null {
+    const cookies = this.byHost.get(url.hostname);
+    if (cookies === undefined || cookies.size === 0) return null;
+    return [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+
+  /** Keeps the cookies that a reply from `url` sets, each by its name. */
+  keep(url: URL, headers: [string, string][]): void {
+    for (const [name, value] of headers) {
+      if (name.toLowerCase() !== 'set-cookie') continue;
+      const pair = value.split(';')[0]!;
+      const equals = pair.indexOf('=');
+      if (equals <= 0) continue;
+      const cookies = this.byHost.get(url.hostname) ?? new Map<string, string>();
+      cookies.set(pair.slice(0, equals).trim(), pair.slice(equals + 1).trim());
+      this.byHost.set(url.hostname, cookies);
+    }
+  }
+
+  /** Forgets every cookie, as a test that filled the jar must before the next. */
+  clear(): void {
+    this.byHost.clear();
+  }
+}
+
+/** The cookie jar that every phoneFetch shares, as every request of the app shares the phone's. */
+export const phoneCookies = new CookieJar();
+
+function requestBytes(url: URL, init: RequestInit, cookie: string | null): Buffer {
   const method = init.method ?? 'GET';
   const body = init.body ?? (['POST', 'PUT', 'PATCH'].includes(method) ? '' : null);
   if (body !== null && typeof body !== 'string') throw new TypeError('phoneFetch sends strings');
@@ -74,6 +117,7 @@ function requestBytes(url: URL, init: RequestInit): Buffer {
   new Headers(init.headers).forEach((value, name) => lines.push(`${name}: ${value}`));
   lines.push(`Host: ${url.host}`);
   if (body !== null) lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
+  if (cookie !== null) lines.push(`Cookie: ${cookie}`);
   return Buffer.from(`${lines.join('\r\n')}\r\n\r\n${body ?? ''}`, 'utf8');
 }
 

@@ -1,0 +1,161 @@
+import { join } from 'node:path';
+
+import { WRITE_URI } from '../../test/deviceRequests';
+import { codeBlocks, readmeSection } from '../../test/readme';
+import { deviceForTests } from '../../test/serversForTests';
+import { runProcess } from '../lib/run';
+import { type ScriptedServer, startScriptedServer } from '../lib/scriptedServer';
+import { checkDevice } from './main';
+import type { Env } from './options';
+import type { Report } from './report';
+import type { Transport } from './send';
+
+const simulator = deviceForTests();
+
+interface Run {
+  status: number;
+  out: string[];
+  err: string[];
+  report: Report | null;
+}
+
+/** The command, run here with its output kept; nothing of the environment but what is given. */
+async function run(argv: string[], env: Env = {}, transport?: Transport): Promise<Run> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const { status, report } = await checkDevice(
+    argv,
+    env,
+    { out: (text) => out.push(...text.split('\n')), err: (text) => err.push(...text.split('\n')) },
+    transport,
+  );
+  return { status, out, err, report };
+}
+
+/** The lines of the text report that stand for one request each. */
+const requestLines = (out: string[]) => out.filter((line) => /^(ok|FAIL|--) /.test(line));
+
+/** Holds the text report against the report it was printed from, line by line. */
+function expectTextOf({ out, report }: Run): void {
+  const made = report!;
+  const lines = requestLines(out);
+  expect(lines).toHaveLength(made.requests.length);
+  made.requests.forEach((entry, i) => {
+    const line = lines[i]!;
+    const path = entry.overlap ? `${entry.path} at once` : entry.path;
+    if (entry.outcome === 'notSent') {
+      expect(line).toMatch(new RegExp(`^-- +${escape(path)} +not sent$`));
+      return;
+    }
+    expect(line.startsWith(entry.outcome === 'ok' ? 'ok ' : 'FAIL ')).toBe(true);
+    expect(line).toContain(` ${path} `);
+    expect(line).toContain(` ${entry.ms} ms `);
+    expect(line.endsWith(`: ${JSON.stringify(entry.appText)}`)).toBe(true);
+    if (entry.status !== null) expect(line).toContain(` ${entry.status}, `);
+  });
+  const noteTexts = new Set(made.requests.flatMap(({ notes }) => notes.map((n) => n.text)));
+  const noteLines = out.filter((line) => /^ {2}\S/.test(line));
+  expect(noteLines).toHaveLength(noteTexts.size);
+  for (const note of noteTexts) {
+    expect(noteLines.filter((line) => line.endsWith(`: ${note}`))).toHaveLength(1);
+  }
+  expect(out).toContain(noteTexts.size === 0 ? 'Notes: none' : 'Notes:');
+  expect(out).toContain(`Overlap: ${made.overlap.text}`);
+  expect(out.at(-1)).toBe(`Result: ${made.result.text} (exit status ${made.result.exitStatus})`);
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+let faulty: ScriptedServer;
+let silent: ScriptedServer;
+beforeAll(async () => {
+  // A device that cuts one reply short, sends another without CORS, and answers /next with 503.
+  faulty = await startScriptedServer(({ path }) => {
+    if (path === '/pause') return { mode: 'cutOff', end: 'close', body: 'Paused' };
+    if (path === '/prev') return { mode: 'raw', bytes: 'HTTP/1.1 200 OK\r\n\r\nPrevious' };
+    if (path === '/next') return { status: 503, body: 'Busy' };
+    return { body: 'Playing' };
+  });
+  silent = await startScriptedServer(() => ({ mode: 'stallBeforeReply' }));
+});
+afterAll(() => Promise.all([faulty.close(), silent.close()]));
+
+describe('the report', () => {
+  it.each([
+    ['the simulator', () => [simulator.host, '--uri', WRITE_URI], 0],
+    ['a device with faults', () => [faulty.host], 1],
+    ['a device that never answers', () => [silent.host], 1],
+  ] as const)('of %s, in text and as JSON, with its exit status', async (_name, args, status) => {
+    const transport = { timeoutMs: 100 };
+    const text = await run([...args()], {}, transport);
+    expect(text.err).toEqual([]);
+    expect(text.status).toBe(status);
+    expectTextOf(text);
+
+    const json = await run([...args(), '--json'], {}, transport);
+    expect(json.status).toBe(status);
+    expect(JSON.parse(json.out.join('\n'))).toEqual(json.report);
+    expect(json.report!.result.exitStatus).toBe(status);
+  });
+
+  it("prints what the README shows of it, but for the times and the simulator's port", async () => {
+    const { out } = await run([simulator.host, '--uri', WRITE_URI]);
+    const [shown] = codeBlocks(readmeSection('Building the device')).filter(
+      ({ language }) => language === 'text',
+    );
+    // How quickly the two at once come back decides the words of their line.
+    const masked = (text: string) =>
+      text.replace(/ +\d+ ms\b/g, ' N ms').replace(/^(Overlap: both answered).*$/m, '$1');
+    expect(masked(out.join('\n'))).toBe(
+      masked(shown!.code.trimEnd().replace('127.0.0.1:8080', simulator.host)),
+    );
+  });
+
+  it('says first what it will send, and that it changes what the device plays', async () => {
+    const { out } = await run([simulator.host, '--uri', 'https://open.spotify.com/album/XyZ9']);
+    expect(out.slice(0, 2)).toEqual([
+      `Checking the device at http://${simulator.host}/ with the requests the app sends, one after another.`,
+      'They change what it plays: POST /pause, /play, /prev, /next, /uri with uri=album:XyZ9, then /play twice at once.',
+    ]);
+  });
+
+  it('takes DEVICE_HOST where no address is given', async () => {
+    expect((await run([], { DEVICE_HOST: simulator.host })).status).toBe(0);
+    expect(simulator.requests).toHaveLength(6);
+  });
+});
+
+describe('usage', () => {
+  it('refuses in one line on standard error, with exit status 2, sending nothing', async () => {
+    const checked = await run([`http://${simulator.host}/`]);
+    expect(checked).toEqual({
+      status: 2,
+      out: [],
+      err: [expect.stringMatching(/^The address "http:\/\/127\.0\.0\.1:\d+\/" is not an IPv4 /)],
+      report: null,
+    });
+    expect(simulator.requests).toEqual([]);
+  });
+
+  it('prints its usage with --help, and sends nothing', async () => {
+    const checked = await run(['--help', simulator.host]);
+    expect(checked.status).toBe(0);
+    expect(checked.out[0]).toBe('Usage: npm run check-device -- ADDRESS [--uri track:ID] [--json]');
+    expect(simulator.requests).toEqual([]);
+  });
+});
+
+describe('npm run check-device', () => {
+  it('runs the check and exits with its status', async () => {
+    const env = { ...process.env };
+    delete env.DEVICE_HOST;
+    const { code, stdout, stderr } = await runProcess(
+      'npm',
+      ['run', '--silent', 'check-device', '--', simulator.host, '--json'],
+      { cwd: join(__dirname, '..', '..'), env },
+    );
+    expect(stderr).toBe('');
+    expect(code).toBe(0);
+    expect((JSON.parse(stdout) as Report).requests).toHaveLength(6);
+  }, 90_000);
+});

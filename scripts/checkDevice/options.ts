@@ -1,0 +1,133 @@
+import { parseArgs } from 'node:util';
+
+import { deviceHostSetting } from '../../plugins/buildSettings';
+import { isValidDeviceHost } from '../../src/sender/DeviceClient';
+import { type ItemUri, parseSpotifyLink } from '../../src/sender/parseSpotifyLink';
+import { trimText } from '../../src/sender/trim';
+
+export const USAGE = 'npm run check-device -- ADDRESS [--uri track:ID] [--json]';
+
+export const HELP = `Usage: ${USAGE}
+
+Sends the device at ADDRESS the requests that Velorin sends, one after another, through the app's
+own device client: POST /pause, /play, /prev and /next, then /uri when --uri is given, then /play
+twice at once. They change what the device plays. For each it prints the app's status line, how
+long the reply took and what the app made of it, then notes on what the firmware could change.
+
+ADDRESS is an IPv4 address such as 192.168.1.50, and a port may follow (192.168.1.50:8080), as
+with DEVICE_HOST; without it, DEVICE_HOST is taken. Nothing else is contacted.
+
+Options:
+  --uri ITEM  also send Write's request for ITEM: track:ID, album:ID or playlist:ID, or a
+              Spotify link that names one (short links are not resolved here)
+  --json      print one JSON document instead of the text
+  --help      print this and stop
+
+Exit status: 0 when every request got 200 and a reply the app can show (notes alone leave it
+at 0), 1 when any request failed or got another status, 2 for a usage error.`;
+
+/** A reason not to start, said in one line; exit status 2. */
+export class UsageError extends Error {}
+
+/** What the command was asked to do. */
+export interface Options {
+  /** The device's address as the build takes it: an IPv4 address, a port maybe. */
+  host: string;
+  /** The item for Write's request, or null to leave Write out. */
+  uri: ItemUri | null;
+  json: boolean;
+}
+
+/** The environment that the command reads: DEVICE_HOST alone. */
+export type Env = Record<string, string | undefined>;
+
+const OPTIONS = {
+  uri: { type: 'string' },
+  json: { type: 'boolean' },
+  help: { type: 'boolean' },
+} as const;
+
+/** The options of a command line, or 'help'; a UsageError says what is wrong with it. */
+export function readOptions(argv: string[], env: Env): Options | 'help' {
+  const { values, positionals, tokens } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+    options: OPTIONS,
+  });
+  if (values.help === true) return 'help';
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    if (!(token.name in OPTIONS)) {
+      throw new UsageError(`Unknown option ${token.rawName}. Usage: ${USAGE}`);
+    }
+    const takesValue = token.name === 'uri';
+    if (takesValue && token.value === undefined) {
+      throw new UsageError(`${token.rawName} needs an item, as in --uri track:ID. Usage: ${USAGE}`);
+    }
+    if (!takesValue && token.value !== undefined) {
+      throw new UsageError(`${token.rawName} takes no value. Usage: ${USAGE}`);
+    }
+  }
+  if (positionals.length > 1) {
+    throw new UsageError(`One device address, not ${positionals.length}. Usage: ${USAGE}`);
+  }
+  const host = hostOf(positionals[0] ?? '', env);
+  let uri: ItemUri | null = null;
+  if (typeof values.uri === 'string') {
+    uri = parseSpotifyLink(trimText(values.uri));
+    if (uri === null) {
+      throw new UsageError(
+        `--uri ${JSON.stringify(values.uri)} is not a track, album or playlist URI such as track:AbC123, nor a Spotify link that names one`,
+      );
+    }
+  }
+  return { host, uri, json: values.json === true };
+}
+
+const WITH_PORT = /^([0-9.]+):([0-9]+)$/;
+
+/**
+ * The address given, or else DEVICE_HOST, held to the build's rule. An empty one, which the build
+ * takes as the default address, is refused: this check sends nothing to an address nobody named.
+ */
+function hostOf(given: string, env: Env): string {
+  const fromEnv = given === '';
+  const address = fromEnv ? (env.DEVICE_HOST ?? '') : given;
+  if (address === '') {
+    throw new UsageError(`No device address: name it, as in ${USAGE}, or set DEVICE_HOST`);
+  }
+  if (isValidDeviceHost(address)) return address;
+  const named = `${fromEnv ? 'DEVICE_HOST' : 'The address'} ${JSON.stringify(address)}`;
+  const [, ip, port] = WITH_PORT.exec(address) ?? [];
+  // A port written without leading zeros that the rule still refuses: 0, or past 65535.
+  if (ip !== undefined && isValidDeviceHost(ip) && /^(?:0|[1-9][0-9]*)$/.test(port!)) {
+    throw new UsageError(`${named}: the port ${port} is out of range, 1 to 65535`);
+  }
+  if (fromEnv) {
+    // The build's own words for the setting that it refuses.
+    try {
+      deviceHostSetting({ ...process.env, DEVICE_HOST: address });
+    } catch (error) {
+      throw new UsageError((error as Error).message);
+    }
+  }
+  throw new UsageError(
+    `${named} is not an IPv4 address such as 192.168.1.50 (a port may follow: 192.168.1.50:8080)${hint(address)}`,
+  );
+}
+
+/** What to leave out of an address written as a link, as the simulator prints its own. */
+function hint(address: string): string {
+  const match = /^(?:([A-Za-z][A-Za-z0-9+.-]*):\/\/)?([^/?#]*)([/?#].*)?$/.exec(address);
+  const [, scheme, authority, rest] = match ?? [];
+  if (scheme === undefined && rest === undefined) return '';
+  const parts = [
+    ...(scheme === undefined ? [] : [`the ${JSON.stringify(`${scheme}://`)}`]),
+    ...(rest === undefined ? [] : [`the ${JSON.stringify(rest)}`]),
+  ];
+  const bare =
+    authority !== undefined && isValidDeviceHost(authority) ? `, as in ${authority}` : '';
+  return `; drop ${parts.join(' and ')}${bare}`;
+}
