@@ -5,7 +5,7 @@ import { parseDeviceArgs, startDevice, USAGE } from './device';
 import { UsageError } from './lib/commandLine';
 import { closedPort } from './lib/ports';
 import { listeningAddresses } from '../test/listeners';
-import { type NpmRun, npmRun } from '../test/npmRun';
+import { type NpmRun, npmRun, printed } from '../test/npmRun';
 
 describe("npm run device's command line", () => {
   it.each([
@@ -67,24 +67,12 @@ describe('npm run device', () => {
 
   afterEach(() => run?.stop());
 
-  /** The address the run prints once it listens; rejects if it ends first. */
-  function listening({ child, output }: NpmRun): Promise<URL> {
-    return new Promise((resolve, reject) => {
-      const look = () => {
-        const url = /listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output())?.[1];
-        if (url !== undefined) resolve(new URL(url));
-      };
-      child.stdout!.on('data', () => setImmediate(look));
-      child.once('exit', () => reject(new Error(`npm run device ended:\n${output()}`)));
-    });
-  }
-
   // npm, sh, tsx and node start one after another: seconds on a loaded machine, which the time
   // limit leaves room for many times over.
   it('listens on loopback alone, answers as the device, and stops on a SIGTERM sent to npm', async () => {
     run = npmRun('device', ['--port', '0']);
-    const url = await listening(run);
-    const port = Number(url.port);
+    const [, url] = await printed(run, /listening on (http:\/\/127\.0\.0\.1:\d+\/)/);
+    const port = Number(new URL(url!).port);
     expect(listeningAddresses(port)).toEqual(['127.0.0.1']);
     const reply = await fetch(new URL('play', url), { method: 'POST' });
     expect([reply.status, await reply.text()]).toEqual([200, 'Playing']);

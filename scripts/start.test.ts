@@ -13,7 +13,7 @@ import {
   USAGE,
 } from './start';
 import { listeningAddresses } from '../test/listeners';
-import { type NpmRun, npmRun } from '../test/npmRun';
+import { type NpmRun, npmRun, printed } from '../test/npmRun';
 
 describe("npm start's command line", () => {
   it.each([
@@ -245,19 +245,6 @@ describe('npm start', () => {
   let run: NpmRun | undefined;
 
   afterEach(() => run?.stop(), 15_000);
-
-  /** Resolves once the output matches, with the match; rejects if the run ends first. */
-  function printed({ child, output }: NpmRun, pattern: RegExp): Promise<RegExpExecArray> {
-    return new Promise((resolve, reject) => {
-      const look = () => {
-        const match = pattern.exec(output());
-        if (match !== null) resolve(match);
-      };
-      child.stdout!.on('data', () => setImmediate(look));
-      child.stderr!.on('data', () => setImmediate(look));
-      child.once('exit', () => reject(new Error(`npm start ended:\n${output()}`)));
-    });
-  }
 
   // Expo's start takes seconds when the machine is quiet and tens of them when it is loaded; the
   // limit leaves room for that several times over.
