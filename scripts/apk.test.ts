@@ -272,7 +272,7 @@ mkdir -p app/build/outputs/apk/release
 printf 'APK for %s' "$DEVICE_HOST" > app/build/outputs/apk/release/app-release.apk
 `;
 
-describeWithJava('npm run apk with an Android SDK', () => {
+describe('npm run apk with an Android SDK', () => {
   let project: string;
   let record: string;
   let env: Record<string, string>;
@@ -361,23 +361,30 @@ describeWithJava('npm run apk with an Android SDK', () => {
     expect(await readFile(join(record, 'device-host'), 'utf8')).toBe('10.0.0.7:8080');
   });
 
-  it("hands Gradle's JVM the key in a file only this user could read, gone after the build, and never on a command line", async () => {
-    const { jvm } = await gradlewArgs();
-    const argFile = jvm.find((arg) => arg.startsWith('@'));
-    expect(argFile).toMatch(new RegExp(`^@${escape(temp)}/velorin-signing-[^/]+/signing\\.args$`));
-    expect(jvm.join(' ')).not.toMatch(/password|secret/);
-    expect((await readFile(join(record, 'signing.modes'), 'utf8')).split('\n')).toEqual([
-      '600',
-      '700',
-      '',
-    ]);
-    expect(await jvmProperties(join(record, 'signing.args'))).toEqual({
-      'org.gradle.project.android.injected.signing.store.file': keystore,
-      'org.gradle.project.android.injected.signing.store.password': STORE_PASSWORD,
-      'org.gradle.project.android.injected.signing.key.alias': 'velorin',
-      'org.gradle.project.android.injected.signing.key.password': KEY_PASSWORD,
+  // As the JVM reads it: the file is gone once the build ends, so the fake Java keeps a copy.
+  describeWithJava('the key', () => {
+    it("hands Gradle's JVM the key in a file only this user could read, gone after the build, and never on a command line", async () => {
+      const { jvm } = await gradlewArgs();
+      const argFile = jvm.find((arg) => arg.startsWith('@'));
+      expect(argFile).toMatch(
+        new RegExp(`^@${escape(temp)}/velorin-signing-[^/]+/signing\\.args$`),
+      );
+      expect(jvm.join(' ')).not.toMatch(/password|secret/);
+      expect((await readFile(join(record, 'signing.modes'), 'utf8')).split('\n')).toEqual([
+        '600',
+        '700',
+        '',
+      ]);
+      expect(await jvmProperties(join(record, 'signing.args'))).toEqual({
+        'org.gradle.project.android.injected.signing.store.file': keystore,
+        'org.gradle.project.android.injected.signing.store.password': STORE_PASSWORD,
+        'org.gradle.project.android.injected.signing.key.alias': 'velorin',
+        'org.gradle.project.android.injected.signing.key.password': KEY_PASSWORD,
+      });
+      expect((await readdir(temp)).filter((name) => name.startsWith('velorin-signing-'))).toEqual(
+        [],
+      );
     });
-    expect((await readdir(temp)).filter((name) => name.startsWith('velorin-signing-'))).toEqual([]);
   });
 
   describe('then again, over that build', () => {
