@@ -1,13 +1,220 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmod, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
+import { ALL_ABIS, apkPlan, PHONE_ABIS, type PlanContext, Refusal, signingArgFile } from './apk';
+import { UsageError } from './lib/commandLine';
 import { runProcess } from './lib/run';
+import { needsJava } from '../test/needs';
 import { projectCopy } from '../test/projectCopy';
 
-const root = join(__dirname, '..');
-const packageVersion: string = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+// An SDK folder and a keystore, which the tables below name.
+const scratch = mkdtempSync(join(tmpdir(), 'velorin-apk-scratch-'));
+mkdirSync(join(scratch, 'sdk'));
+writeFileSync(join(scratch, 'release.keystore'), 'not read before Gradle');
+
+afterAll(() => rm(scratch, { recursive: true, force: true }));
+
+const sdk = { ANDROID_HOME: join(scratch, 'sdk') };
+const key = {
+  VELORIN_KEYSTORE: join(scratch, 'release.keystore'),
+  VELORIN_KEYSTORE_PASSWORD: 'store password',
+  VELORIN_KEY_ALIAS: 'velorin',
+  VELORIN_KEY_PASSWORD: 'key password',
+};
+/** A version of its own, so that a release tag can match nothing but what the plan is given. */
+const linux: PlanContext = { platform: 'linux', packageVersion: () => '1.10.2', cwd: scratch };
+
+describe('the plan of npm run apk', () => {
+  const OTHER_WAYS =
+    'download it from a GitHub release of Velorin, or build it with EAS (npx eas-cli build -p android --profile preview)';
+
+  type Case = [
+    name: string,
+    env: Record<string, string>,
+    message: string | RegExp,
+    context?: PlanContext & { args?: string[] },
+  ];
+  it.each<Case>([
+    [
+      'on Windows',
+      sdk,
+      `npm run apk runs on Linux and macOS (on Windows, in WSL), or get the APK without one: ${OTHER_WAYS}`,
+      { platform: 'win32' },
+    ],
+    [
+      'without an Android SDK',
+      {},
+      `No Android SDK: ANDROID_HOME (or ANDROID_SDK_ROOT) is not set. Set it to the SDK's folder, or get the APK without one: ${OTHER_WAYS}`,
+    ],
+    ['with an empty ANDROID_HOME', { ANDROID_HOME: '' }, /^No Android SDK: ANDROID_HOME/],
+    [
+      'with an ANDROID_SDK_ROOT that is not a folder',
+      { ANDROID_SDK_ROOT: join(scratch, 'release.keystore') },
+      `ANDROID_SDK_ROOT ${JSON.stringify(join(scratch, 'release.keystore'))} is not a folder. Set it to the Android SDK's, or get the APK without one: ${OTHER_WAYS}`,
+    ],
+    [
+      'with a device host that is not an IPv4 address',
+      { ...sdk, DEVICE_HOST: '192.168.1.50/evil' },
+      'DEVICE_HOST "192.168.1.50/evil" is not an IPv4 address such as 192.168.4.1 (a port may follow for a simulator)',
+    ],
+    [
+      'with an oEmbed address that the app config refuses',
+      { ...sdk, OEMBED_URL: 'http://192.168.1.9/oembed' },
+      'OEMBED_URL "http://192.168.1.9/oembed" is not an https address, nor http on 127.0.0.1 or localhost with a port',
+    ],
+    [
+      'with part of a release key',
+      { ...sdk, VELORIN_KEYSTORE: key.VELORIN_KEYSTORE, VELORIN_KEY_ALIAS: 'velorin' },
+      'Signing with a release key needs VELORIN_KEYSTORE_PASSWORD, VELORIN_KEY_PASSWORD as well as VELORIN_KEYSTORE, VELORIN_KEY_ALIAS',
+    ],
+    [
+      'with a keystore that is not there',
+      { ...sdk, ...key, VELORIN_KEYSTORE: join(scratch, 'gone.keystore') },
+      `VELORIN_KEYSTORE ${JSON.stringify(join(scratch, 'gone.keystore'))} is not a file`,
+    ],
+    [
+      "for a release whose tag is not package.json's version",
+      { ...sdk, RELEASE_TAG: 'v1.1.0' },
+      `RELEASE_TAG "v1.1.0" does not match package.json's version 1.10.2 (whose tag is v1.10.2): tag the commit whose package.json has the tag's version, as npm version does`,
+    ],
+    [
+      'for a release tag without the v',
+      { ...sdk, RELEASE_TAG: '1.10.2' },
+      /^RELEASE_TAG "1\.10\.2" does not match package\.json's version/,
+    ],
+    [
+      'for a release of a package.json without a version that Android takes',
+      { ...sdk, RELEASE_TAG: 'v1.0' },
+      'package.json has no version',
+      {
+        packageVersion: () => {
+          throw new Error('package.json has no version');
+        },
+      },
+    ],
+  ])('refuses %s, in one line that says why', (...[, env, message, context]: Case) => {
+    const plan = () => apkPlan(context?.args ?? [], env, { ...linux, ...context });
+    expect(plan).toThrow(Refusal);
+    expect(plan).toThrow(
+      typeof message === 'string' ? new RegExp(`^${escape(message)}$`) : message,
+    );
+  });
+
+  it.each([
+    [
+      'an option it does not know',
+      ['--all-abi'],
+      'Unknown option --all-abi: npm run apk takes only --all-abis',
+    ],
+    ['a value for --all-abis', ['--all-abis=no'], '--all-abis takes no value'],
+    [
+      'an argument',
+      ['192.168.1.50'],
+      'Unexpected argument "192.168.1.50": npm run apk takes only --all-abis',
+    ],
+  ])('refuses %s as a mistake on the command line', (_, args, message) => {
+    const plan = () => apkPlan(args, sdk, linux);
+    expect(plan).toThrow(UsageError);
+    expect(plan).toThrow(new RegExp(`^${escape(message)}$`));
+  });
+
+  it("builds for phones' ABIs, for the default address, with the template's debug key, unless told otherwise", () => {
+    expect(apkPlan([], sdk, linux)).toEqual({
+      abis: PHONE_ABIS,
+      androidHome: sdk.ANDROID_HOME,
+      deviceHost: '192.168.4.1',
+      signing: { key: 'debug' },
+    });
+  });
+
+  it('builds for the ABIs, the address, the SDK and the release key the command line and the environment name', () => {
+    const env = {
+      ANDROID_SDK_ROOT: sdk.ANDROID_HOME,
+      DEVICE_HOST: '10.0.0.7:8080',
+      RELEASE_TAG: 'v1.10.2',
+      ...key,
+      // Where npm was typed: a relative keystore is found from there, not from the project.
+      VELORIN_KEYSTORE: 'release.keystore',
+      INIT_CWD: scratch,
+    };
+    expect(apkPlan(['--all-abis'], env, { ...linux, cwd: '/nowhere' })).toEqual({
+      abis: ALL_ABIS,
+      androidHome: sdk.ANDROID_HOME,
+      deviceHost: '10.0.0.7:8080',
+      signing: {
+        key: 'release',
+        store: join(scratch, 'release.keystore'),
+        storePassword: 'store password',
+        alias: 'velorin',
+        keyPassword: 'key password',
+      },
+    });
+  });
+});
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const { java, describe: describeWithJava } = needsJava();
+
+/** Prints the JVM's Gradle project properties, each value URL-encoded so that any character shows. */
+const PRINT_PROPERTIES = `public class PrintProperties {
+  public static void main(String[] args) {
+    for (String name : System.getProperties().stringPropertyNames()) {
+      if (name.startsWith("org.gradle.project.")) {
+        System.out.println(name + "=" + java.net.URLEncoder.encode(System.getProperty(name), java.nio.charset.StandardCharsets.UTF_8));
+      }
+    }
+  }
+}
+`;
+
+/** The org.gradle.project. system properties that the java launcher reads from an argument file. */
+async function jvmProperties(argFile: string): Promise<Record<string, string>> {
+  const program = join(scratch, 'PrintProperties.java');
+  await writeFile(program, PRINT_PROPERTIES);
+  const { code, stdout, stderr } = await runProcess(java, [`@${argFile}`, program]);
+  if (code !== 0) throw new Error(`java failed: ${stderr}`);
+  return Object.fromEntries(
+    stdout
+      .trim()
+      .split('\n')
+      .map((line) => line.split(/=(.*)/s))
+      .map(([name, value]) => [name, decodeURIComponent(value!.replace(/\+/g, ' '))]),
+  );
+}
+
+// Passwords with spaces, a dollar sign, quotes and backslashes, which a shell between here and
+// Gradle would split or expand, and which the argument file must quote.
+const STORE_PASSWORD = 'store $HOME "secret"';
+const KEY_PASSWORD = String.raw`key \"2\" \n 'q' # end`;
+
+describeWithJava('the signing file for gradlew', () => {
+  it('hands the JVM the release key as the Android Gradle plugin reads it, every character as it is', async () => {
+    const argFile = join(scratch, 'signing.args');
+    await writeFile(
+      argFile,
+      signingArgFile({
+        key: 'release',
+        store: '/keys/my release.keystore',
+        storePassword: STORE_PASSWORD,
+        alias: 'velorin',
+        keyPassword: `${KEY_PASSWORD}\nline two\r`,
+      })!,
+    );
+    expect(await jvmProperties(argFile)).toEqual({
+      'org.gradle.project.android.injected.signing.store.file': '/keys/my release.keystore',
+      'org.gradle.project.android.injected.signing.store.password': STORE_PASSWORD,
+      'org.gradle.project.android.injected.signing.key.alias': 'velorin',
+      'org.gradle.project.android.injected.signing.key.password': `${KEY_PASSWORD}\nline two\r`,
+    });
+  });
+
+  it('is none for the debug key', () => {
+    expect(signingArgFile({ key: 'debug' })).toBeNull();
+  });
+});
 
 interface Run {
   code: number | null;
@@ -21,6 +228,7 @@ const SETTINGS = [
   'DEVICE_HOST',
   'OEMBED_URL',
   'JAVA_HOME',
+  'JAVA_OPTS',
   'VELORIN_KEYSTORE',
   'VELORIN_KEYSTORE_PASSWORD',
   'VELORIN_KEY_ALIAS',
@@ -44,112 +252,22 @@ async function npmRunApk(
   return { code, output, lines: output.trim().split('\n') };
 }
 
-// An SDK folder, a keystore and the fake Gradle's record; the tables below name them.
-const scratch = mkdtempSync(join(tmpdir(), 'velorin-apk-scratch-'));
-mkdirSync(join(scratch, 'sdk'));
-writeFileSync(join(scratch, 'release.keystore'), 'not read before Gradle');
-
-afterAll(() => rm(scratch, { recursive: true, force: true }));
-
-describe('npm run apk, refusing before any long work', () => {
-  let project: string;
-
-  beforeAll(async () => {
-    project = await projectCopy();
-  });
-
-  afterAll(async () => {
-    if (project !== undefined) await rm(project, { recursive: true, force: true });
-  });
-
-  const sdk = { ANDROID_HOME: join(scratch, 'sdk') };
-  const key = {
-    VELORIN_KEYSTORE: join(scratch, 'release.keystore'),
-    VELORIN_KEYSTORE_PASSWORD: 'store password',
-    VELORIN_KEY_ALIAS: 'velorin',
-    VELORIN_KEY_PASSWORD: 'key password',
-  };
-  const OTHER_WAYS =
-    'download it from a GitHub release of Velorin, or build it with EAS (npx eas-cli build -p android --profile preview)';
-
-  type Case = [
-    name: string,
-    env: Record<string, string>,
-    message: string | RegExp,
-    args?: string[],
-  ];
-  it.each<Case>([
-    [
-      'without an Android SDK',
-      {},
-      `No Android SDK: ANDROID_HOME (or ANDROID_SDK_ROOT) is not set. Set it to the SDK's folder, or get the APK without one: ${OTHER_WAYS}`,
-    ],
-    ['with an empty ANDROID_HOME', { ANDROID_HOME: '' }, /^No Android SDK: ANDROID_HOME/],
-    [
-      'with an ANDROID_SDK_ROOT that is not a folder',
-      { ANDROID_SDK_ROOT: join(scratch, 'release.keystore') },
-      `ANDROID_SDK_ROOT ${JSON.stringify(join(scratch, 'release.keystore'))} is not a folder. Set it to the Android SDK's, or get the APK without one: ${OTHER_WAYS}`,
-    ],
-    [
-      'with a device host that is not an IPv4 address',
-      { ...sdk, DEVICE_HOST: '192.168.1.50/evil' },
-      'DEVICE_HOST "192.168.1.50/evil" is not an IPv4 address such as 192.168.4.1 (a port may follow for a simulator)',
-    ],
-    [
-      'with an oEmbed address that the app config refuses',
-      { ...sdk, OEMBED_URL: 'http://192.168.1.9/oembed' },
-      /^Error reading Expo config at .*app\.config\.ts: OEMBED_URL "http:\/\/192\.168\.1\.9\/oembed" is not an https address/,
-    ],
-    [
-      'with part of a release key',
-      { ...sdk, VELORIN_KEYSTORE: key.VELORIN_KEYSTORE, VELORIN_KEY_ALIAS: 'velorin' },
-      'Signing with a release key needs VELORIN_KEYSTORE_PASSWORD, VELORIN_KEY_PASSWORD as well as VELORIN_KEYSTORE, VELORIN_KEY_ALIAS',
-    ],
-    [
-      'with a keystore that is not there',
-      { ...sdk, ...key, VELORIN_KEYSTORE: join(scratch, 'gone.keystore') },
-      `VELORIN_KEYSTORE ${JSON.stringify(join(scratch, 'gone.keystore'))} is not a file`,
-    ],
-    [
-      "for a release whose tag is not package.json's version",
-      { ...sdk, RELEASE_TAG: 'v1.1.0' },
-      `RELEASE_TAG "v1.1.0" does not match package.json's version ${packageVersion} (whose tag is v${packageVersion}): tag the commit whose package.json has the tag's version, as npm version does`,
-    ],
-    [
-      'for a release tag without the v',
-      { ...sdk, RELEASE_TAG: packageVersion },
-      /^RELEASE_TAG "[^"]+" does not match package\.json's version/,
-    ],
-    [
-      'with an option it does not know',
-      sdk,
-      /^Unknown option '--all-abi'.*; npm run apk takes only --all-abis$/,
-      ['--all-abi'],
-    ],
-  ])(
-    'stops at once %s, with one line that says why',
-    // Spread, so that Jest does not take a fourth parameter for a done callback.
-    async (...[, env, message, args]: Case) => {
-      const run = await npmRunApk(project, env, args);
-      expect(run.lines).toEqual([
-        typeof message === 'string' ? message : expect.stringMatching(message),
-      ]);
-      expect(run.code).toBe(1);
-      // Prebuild would have printed more than the one line, and left the native project behind.
-      // No time limit: under a full test run on a loaded machine, even this takes seconds.
-      expect(existsSync(join(project, 'android'))).toBe(false);
-    },
-    90_000,
-  );
-});
-
 /**
- * Stands in for the JVM that gradlew starts, and so for Gradle: it records its arguments and the
- * address it was given, and leaves an APK where the Android Gradle plugin puts one.
+ * Stands in for the JVM that gradlew starts, and so for Gradle: it records its arguments, the
+ * address it was given and any argument file with its mode, and leaves an APK where the Android
+ * Gradle plugin puts one.
  */
 const FAKE_JAVA = `#!/bin/sh
 printf '%s\\n' "$@" > "$FAKE_GRADLE_RECORD/args"
 printf '%s' "$DEVICE_HOST" > "$FAKE_GRADLE_RECORD/device-host"
+for arg; do
+  case $arg in
+    @*)
+      cp "\${arg#@}" "$FAKE_GRADLE_RECORD/signing.args"
+      stat -c '%a' "\${arg#@}" "$(dirname "\${arg#@}")" > "$FAKE_GRADLE_RECORD/signing.modes"
+      ;;
+  esac
+done
 mkdir -p app/build/outputs/apk/release
 printf 'APK for %s' "$DEVICE_HOST" > app/build/outputs/apk/release/app-release.apk
 `;
@@ -158,14 +276,19 @@ describe('npm run apk with an Android SDK', () => {
   let project: string;
   let record: string;
   let env: Record<string, string>;
+  /** A temporary folder with a space in its name, which JAVA_OPTS must quote. */
+  let temp: string;
+  let release: Run;
+
+  const keystore = join(scratch, 'release.keystore');
 
   beforeAll(async () => {
     // A version of its own, so that the names below can't come from anywhere but package.json.
     project = await projectCopy('1.10.2');
     record = join(scratch, 'gradle');
+    temp = join(scratch, 'temp folder');
     const bin = join(scratch, 'bin');
-    await mkdir(record);
-    await mkdir(bin);
+    await Promise.all([record, bin, temp].map((folder) => mkdir(folder)));
     await writeFile(join(bin, 'java'), FAKE_JAVA);
     await chmod(join(bin, 'java'), 0o755);
     env = {
@@ -173,7 +296,18 @@ describe('npm run apk with an Android SDK', () => {
       PATH: `${bin}${delimiter}${process.env.PATH}`,
       FAKE_GRADLE_RECORD: record,
     };
-  });
+    release = await npmRunApk(project, {
+      ...env,
+      TMPDIR: temp,
+      DEVICE_HOST: '10.0.0.7:8080',
+      RELEASE_TAG: 'v1.10.2',
+      VELORIN_KEYSTORE: keystore,
+      VELORIN_KEYSTORE_PASSWORD: STORE_PASSWORD,
+      VELORIN_KEY_ALIAS: 'velorin',
+      VELORIN_KEY_PASSWORD: KEY_PASSWORD,
+    });
+    // Two evaluations of the app config, a prebuild and a fake Gradle, on a loaded machine.
+  }, 240_000);
 
   afterAll(async () => {
     if (project !== undefined) await rm(project, { recursive: true, force: true });
@@ -187,10 +321,11 @@ describe('npm run apk with an Android SDK', () => {
       )
     ).match(/<string name="device_host" translatable="false">([^<]*)<\/string>/)?.[1];
 
-  /** What Gradle was asked to do: the arguments after gradlew's own for the JVM. */
-  const gradleArgs = async () => {
+  /** The JVM's arguments that gradlew passed, and those after them for Gradle. */
+  const gradlewArgs = async () => {
     const args = (await readFile(join(record, 'args'), 'utf8')).trimEnd().split('\n');
-    return args.slice(args.findIndex((arg) => arg.endsWith('gradle-wrapper.jar')) + 1);
+    const jar = args.findIndex((arg) => arg.endsWith('gradle-wrapper.jar')) + 1;
+    return { jvm: args.slice(0, jar), gradle: args.slice(jar) };
   };
 
   /** The app's version as the generated app/build.gradle gives it to Android. */
@@ -202,56 +337,79 @@ describe('npm run apk with an Android SDK', () => {
     };
   };
 
-  // Passwords with a space and a dollar sign, which any shell between here and Gradle would split
-  // or expand.
-  const STORE_PASSWORD = 'store $HOME secret';
-  const KEY_PASSWORD = 'key "secret" 2';
-
   it("builds the release of the tag for the address given, for phones' ABIs, signed with the release key, and names the APK after both", async () => {
-    const keystore = join(scratch, 'release.keystore');
-    const run = await npmRunApk(project, {
-      ...env,
-      DEVICE_HOST: '10.0.0.7:8080',
-      RELEASE_TAG: 'v1.10.2',
-      VELORIN_KEYSTORE: keystore,
-      VELORIN_KEYSTORE_PASSWORD: STORE_PASSWORD,
-      VELORIN_KEY_ALIAS: 'velorin',
-      VELORIN_KEY_PASSWORD: KEY_PASSWORD,
+    expect({ code: release.code, output: release.output }).toEqual({
+      code: 0,
+      output: expect.anything(),
     });
-    expect({ code: run.code, output: run.output }).toEqual({ code: 0, output: expect.anything() });
     const apk = join(project, 'artifacts', 'velorin-1.10.2-10.0.0.7_8080.apk');
-    expect(run.lines.at(-1)).toBe(`The APK for the device at 10.0.0.7:8080: ${apk}`);
+    expect(release.lines.at(-1)).toBe(`The APK for the device at 10.0.0.7:8080: ${apk}`);
     expect(await readFile(apk, 'utf8')).toBe('APK for 10.0.0.7:8080');
     expect(await buildGradleVersion()).toEqual({ versionCode: '1010002', versionName: '1.10.2' });
-
-    expect(await gradleArgs()).toEqual([
+    expect((await gradlewArgs()).gradle).toEqual([
       ':app:assembleRelease',
       '-PreactNativeArchitectures=arm64-v8a,armeabi-v7a',
-      `-Pandroid.injected.signing.store.file=${keystore}`,
-      `-Pandroid.injected.signing.store.password=${STORE_PASSWORD}`,
-      '-Pandroid.injected.signing.key.alias=velorin',
-      `-Pandroid.injected.signing.key.password=${KEY_PASSWORD}`,
     ]);
-    expect(run.output).toContain('npm run apk -- --all-abis adds x86 and x86_64 for an emulator');
-    expect(run.output).toContain(`Signing with the key "velorin" of ${keystore}`);
-    expect(run.output).not.toContain(STORE_PASSWORD);
-    expect(run.output).not.toContain(KEY_PASSWORD);
+    expect(release.output).toContain(
+      'npm run apk -- --all-abis adds x86 and x86_64 for an emulator',
+    );
+    expect(release.output).toContain(`Signing with the key "velorin" of ${keystore}`);
+    expect(release.output).not.toContain(STORE_PASSWORD);
+    expect(release.output).not.toContain(KEY_PASSWORD);
     // The native project holds the address for the Wi-Fi route; Gradle needs it for the bundle.
     expect(await deviceHostString()).toBe('10.0.0.7');
     expect(await readFile(join(record, 'device-host'), 'utf8')).toBe('10.0.0.7:8080');
-  }, 240_000);
+  });
 
-  it("builds again for the default address and an emulator's ABIs too, over the last build's project, signed as the template signs", async () => {
-    const run = await npmRunApk(project, env, ['--all-abis']);
-    expect({ code: run.code, output: run.output }).toEqual({ code: 0, output: expect.anything() });
-    const apk = join(project, 'artifacts', 'velorin-1.10.2-192.168.4.1.apk');
-    expect(run.lines.at(-1)).toBe(`The APK for the device at 192.168.4.1: ${apk}`);
-    expect(await readFile(apk, 'utf8')).toBe('APK for 192.168.4.1');
-    expect(run.output).toContain('Signing with the debug key of the Expo template');
-    expect(await gradleArgs()).toEqual([
-      ':app:assembleRelease',
-      '-PreactNativeArchitectures=arm64-v8a,armeabi-v7a,x86,x86_64',
-    ]);
-    expect(await deviceHostString()).toBe('192.168.4.1');
-  }, 240_000);
+  // As the JVM reads it: the file is gone once the build ends, so the fake Java keeps a copy.
+  describeWithJava('the key', () => {
+    it("hands Gradle's JVM the key in a file only this user could read, gone after the build, and never on a command line", async () => {
+      const { jvm } = await gradlewArgs();
+      const argFile = jvm.find((arg) => arg.startsWith('@'));
+      expect(argFile).toMatch(
+        new RegExp(`^@${escape(temp)}/velorin-signing-[^/]+/signing\\.args$`),
+      );
+      expect(jvm.join(' ')).not.toMatch(/password|secret/);
+      expect((await readFile(join(record, 'signing.modes'), 'utf8')).split('\n')).toEqual([
+        '600',
+        '700',
+        '',
+      ]);
+      expect(await jvmProperties(join(record, 'signing.args'))).toEqual({
+        'org.gradle.project.android.injected.signing.store.file': keystore,
+        'org.gradle.project.android.injected.signing.store.password': STORE_PASSWORD,
+        'org.gradle.project.android.injected.signing.key.alias': 'velorin',
+        'org.gradle.project.android.injected.signing.key.password': KEY_PASSWORD,
+      });
+      expect((await readdir(temp)).filter((name) => name.startsWith('velorin-signing-'))).toEqual(
+        [],
+      );
+    });
+  });
+
+  describe('then again, over that build', () => {
+    let debug: Run;
+
+    beforeAll(async () => {
+      debug = await npmRunApk(project, env, ['--all-abis']);
+    }, 240_000);
+
+    it("builds for the default address and an emulator's ABIs too, signed as the template signs", async () => {
+      expect({ code: debug.code, output: debug.output }).toEqual({
+        code: 0,
+        output: expect.anything(),
+      });
+      const apk = join(project, 'artifacts', 'velorin-1.10.2-192.168.4.1.apk');
+      expect(debug.lines.at(-1)).toBe(`The APK for the device at 192.168.4.1: ${apk}`);
+      expect(await readFile(apk, 'utf8')).toBe('APK for 192.168.4.1');
+      expect(debug.output).toContain('Signing with the debug key of the Expo template');
+      const { jvm, gradle } = await gradlewArgs();
+      expect(gradle).toEqual([
+        ':app:assembleRelease',
+        '-PreactNativeArchitectures=arm64-v8a,armeabi-v7a,x86,x86_64',
+      ]);
+      expect(jvm.filter((arg) => arg.startsWith('@'))).toEqual([]);
+      expect(await deviceHostString()).toBe('192.168.4.1');
+    });
+  });
 });

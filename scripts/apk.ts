@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
-import { copyFile, mkdir } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { appVersion } from '../plugins/appVersion';
-import { deviceHostSetting } from '../plugins/buildSettings';
+import { deviceHostSetting, type Environment, oembedUrlSetting } from '../plugins/buildSettings';
+import { readOptions, USAGE_EXIT, UsageError } from './lib/commandLine';
 
 // npm run apk: the release APK, built on this machine with the Android SDK. Everything that can be
 // checked at once is, before expo prebuild and Gradle take their minutes; the APK then goes into
@@ -18,7 +19,7 @@ const OTHER_WAYS =
   'or get the APK without one: download it from a GitHub release of Velorin, or build it with EAS (npx eas-cli build -p android --profile preview)';
 
 /** A reason not to start, said in one line. */
-class Refusal extends Error {}
+export class Refusal extends Error {}
 
 /** A step of the build that failed; it has printed its own reasons above. */
 class StepFailure extends Error {
@@ -33,8 +34,17 @@ class StepFailure extends Error {
 const isDirectory = (path: string) => statSync(path, { throwIfNoEntry: false })?.isDirectory();
 const isFile = (path: string) => statSync(path, { throwIfNoEntry: false })?.isFile();
 
+/** A refusal in place of the error that a check of the build's throws. */
+function refusing<T>(check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    throw new Refusal((error as Error).message);
+  }
+}
+
 /** The Android SDK's folder, from ANDROID_HOME or the older ANDROID_SDK_ROOT that Gradle still reads. */
-function androidSdk(env: NodeJS.ProcessEnv): string {
+function androidSdk(env: Environment): string {
   const name = env.ANDROID_HOME ? 'ANDROID_HOME' : env.ANDROID_SDK_ROOT ? 'ANDROID_SDK_ROOT' : null;
   if (name === null) {
     throw new Refusal(
@@ -51,33 +61,24 @@ function androidSdk(env: NodeJS.ProcessEnv): string {
 }
 
 /** The ABIs of every Android phone: 64-bit ARM, and 32-bit ARM for the older and the cheapest. */
-const PHONE_ABIS = ['arm64-v8a', 'armeabi-v7a'];
+export const PHONE_ABIS = ['arm64-v8a', 'armeabi-v7a'];
 /** With those of the emulators, as Expo's template builds by default. */
-const ALL_ABIS = [...PHONE_ABIS, 'x86', 'x86_64'];
+export const ALL_ABIS = [...PHONE_ABIS, 'x86', 'x86_64'];
 
 /** The ABIs to build for, from the command line's options. */
 function abis(args: string[]): string[] {
-  try {
-    const { values } = parseArgs({ args, options: { 'all-abis': { type: 'boolean' } } });
-    return values['all-abis'] ? ALL_ABIS : PHONE_ABIS;
-  } catch (error) {
-    throw new Refusal(`${(error as Error).message}; npm run apk takes only --all-abis`);
-  }
+  const values = readOptions('npm run apk', args, { 'all-abis': { type: 'boolean' } });
+  return values['all-abis'] ? ALL_ABIS : PHONE_ABIS;
 }
 
 /**
  * Stops a release build whose tag (RELEASE_TAG, which the release workflow sets on a tag push) is
  * not v and package.json's version, which the APK's name and the app's version would then belie.
  */
-function checkReleaseTag(env: NodeJS.ProcessEnv) {
+function checkReleaseTag(env: Environment, packageVersion: () => string) {
   const tag = env.RELEASE_TAG;
   if (!tag) return;
-  let version: string;
-  try {
-    ({ version } = appVersion());
-  } catch (error) {
-    throw new Refusal((error as Error).message);
-  }
+  const version = refusing(packageVersion);
   if (tag !== `v${version}`) {
     throw new Refusal(
       `RELEASE_TAG ${JSON.stringify(tag)} does not match package.json's version ${version} (whose tag is v${version}): tag the commit whose package.json has the tag's version, as npm version does`,
@@ -92,7 +93,8 @@ const SIGNING = [
   'VELORIN_KEY_PASSWORD',
 ] as const;
 
-type Signing =
+/** The key to sign the APK with. */
+export type Signing =
   /** The template's own: the debug keystore in android/app, the same in every Expo project. */
   | { key: 'debug' }
   /** The release key that the environment names. */
@@ -101,7 +103,7 @@ type Signing =
 const names = (list: readonly string[]) => list.join(', ');
 
 /** How to sign: with the release key when VELORIN_KEYSTORE and the rest are set, else as the template does. */
-function signing(env: NodeJS.ProcessEnv): Signing {
+function signing(env: Environment, cwd: string): Signing {
   const set = SIGNING.filter((name) => env[name]);
   if (set.length === 0) return { key: 'debug' };
   const missing = SIGNING.filter((name) => !env[name]);
@@ -111,7 +113,7 @@ function signing(env: NodeJS.ProcessEnv): Signing {
     );
   }
   // npm runs scripts from the project's root; a relative path means where the command was typed.
-  const store = resolve(env.INIT_CWD ?? process.cwd(), env.VELORIN_KEYSTORE!);
+  const store = resolve(env.INIT_CWD ?? cwd, env.VELORIN_KEYSTORE!);
   if (!isFile(store)) {
     throw new Refusal(`VELORIN_KEYSTORE ${JSON.stringify(env.VELORIN_KEYSTORE)} is not a file`);
   }
@@ -124,24 +126,119 @@ function signing(env: NodeJS.ProcessEnv): Signing {
   };
 }
 
+/** What npm run apk will build, once every check that needs no build has passed. */
+export interface ApkPlan {
+  abis: string[];
+  /** The Android SDK's folder, as ANDROID_HOME for every step. */
+  androidHome: string;
+  /** The device's address, built into the app. */
+  deviceHost: string;
+  signing: Signing;
+}
+
+/** What the plan reads besides the command line and the environment. */
+export interface PlanContext {
+  platform?: NodeJS.Platform;
+  /** package.json's version, read only for a release tag. */
+  packageVersion?: () => string;
+  /** The folder a relative VELORIN_KEYSTORE is in, where npm's INIT_CWD does not say. */
+  cwd?: string;
+}
+
 /**
- * Gradle's arguments that sign the release build with the key. The Android Gradle plugin puts these
- * injected properties above the signingConfig of build.gradle, which is the debug keystore in Expo's
- * template, so nothing generated has to change. They go as arguments, which nothing here prints:
- * ORG_GRADLE_PROJECT_ variables would need dots in their names, and dash, the sh that runs gradlew
- * on Debian and Ubuntu, drops such variables.
+ * The build that the arguments and the environment ask for, or a Refusal (a UsageError for the
+ * command line) that says in one line why there is none, checked in the order a person would fix
+ * them: the machine, the options, the SDK, the build's settings, the key, the release tag.
  */
-function signingArguments(signing: Signing): string[] {
-  switch (signing.key) {
+export function apkPlan(
+  args: string[],
+  env: Environment,
+  {
+    platform = process.platform,
+    packageVersion = () => appVersion().version,
+    cwd = process.cwd(),
+  }: PlanContext = {},
+): ApkPlan {
+  if (platform === 'win32') {
+    throw new Refusal(`npm run apk runs on Linux and macOS (on Windows, in WSL), ${OTHER_WAYS}`);
+  }
+  const architectures = abis(args);
+  const androidHome = androidSdk(env);
+  const deviceHost = refusing(() => deviceHostSetting(env));
+  // The app config's evaluation checks it too, after seconds and in two lines.
+  refusing(() => oembedUrlSetting(env));
+  const key = signing(env, cwd);
+  checkReleaseTag(env, packageVersion);
+  return { abis: architectures, androidHome, deviceHost, signing: key };
+}
+
+/** Gradle's command line: the app alone, as EAS and expo run:android build it, for the plan's ABIs. */
+export function gradleArguments(plan: ApkPlan): string[] {
+  // assembleRelease at the root would assemble release libraries of every module too.
+  return [':app:assembleRelease', `-PreactNativeArchitectures=${plan.abis.join(',')}`];
+}
+
+/** A value in double quotes, as the java launcher reads it from an argument file. */
+function quoteForArgFile(value: string): string {
+  const escaped = value
+    .replace(/\\/g, '\\\\')
+    .replace(/"/g, '\\"')
+    .replace(/\n/g, '\\n')
+    .replace(/\r/g, '\\r');
+  return `"${escaped}"`;
+}
+
+/**
+ * The java launcher's argument file that hands Gradle the release key, or null for the debug key.
+ * The Android Gradle plugin puts its injected signing properties above the signingConfig of
+ * build.gradle (the debug keystore in Expo's template), so nothing generated has to change. Set
+ * as org.gradle.project. system properties of the JVM that gradlew starts, they become Gradle
+ * properties, since Gradle's client hands its own system properties to the build. Not as -P
+ * arguments, which /proc/PID/cmdline shows every user of the machine; nor as ORG_GRADLE_PROJECT_
+ * variables, whose names would need dots, which dash (the sh that runs gradlew on Debian and
+ * Ubuntu) drops.
+ */
+export function signingArgFile(key: Signing): string | null {
+  switch (key.key) {
     case 'debug':
-      return [];
+      return null;
     case 'release':
-      return [
-        `-Pandroid.injected.signing.store.file=${signing.store}`,
-        `-Pandroid.injected.signing.store.password=${signing.storePassword}`,
-        `-Pandroid.injected.signing.key.alias=${signing.alias}`,
-        `-Pandroid.injected.signing.key.password=${signing.keyPassword}`,
-      ];
+      return (
+        Object.entries({
+          'store.file': key.store,
+          'store.password': key.storePassword,
+          'key.alias': key.alias,
+          'key.password': key.keyPassword,
+        })
+          .map(([name, value]) =>
+            quoteForArgFile(`-Dorg.gradle.project.android.injected.signing.${name}=${value}`),
+          )
+          .join('\n') + '\n'
+      );
+  }
+}
+
+/**
+ * Runs `step` with the environment for gradlew: for a release key, JAVA_OPTS names the argument
+ * file, in a folder of its own that only this user can read, removed once the step has ended.
+ */
+async function withSigning<T>(
+  key: Signing,
+  env: NodeJS.ProcessEnv,
+  step: (env: NodeJS.ProcessEnv) => Promise<T>,
+): Promise<T> {
+  const argFile = signingArgFile(key);
+  if (argFile === null) return step(env);
+  // mkdtemp makes the folder for its owner alone.
+  const folder = await mkdtemp(join(tmpdir(), 'velorin-signing-'));
+  try {
+    const file = join(folder, 'signing.args');
+    await writeFile(file, argFile, { mode: 0o600 });
+    // gradlew splits JAVA_OPTS as xargs does, which takes the quotes off again.
+    const javaOpts = [env.JAVA_OPTS, `'@${file}'`].filter(Boolean).join(' ');
+    return await step({ ...env, JAVA_OPTS: javaOpts });
+  } finally {
+    await rm(folder, { recursive: true, force: true });
   }
 }
 
@@ -163,38 +260,40 @@ function apkName(app: { slug: string; version: string; deviceHost: string }): st
   return `${app.slug}-${app.version}-${app.deviceHost.replace(':', '_')}.apk`;
 }
 
+/**
+ * Runs one step of the build in the foreground. A SIGINT or SIGTERM while it runs goes on to it,
+ * and this process ends only once the step has, so that the signing file is removed on Ctrl-C too.
+ */
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv, what: string) {
   return new Promise<void>((resolvePromise, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: 'inherit' });
-    child.on('error', (error) =>
-      reject(new StepFailure(`${what} could not start: ${error.message}`, 1)),
-    );
+    const passOn = (signal: NodeJS.Signals) => child.kill(signal);
+    process.on('SIGINT', passOn);
+    process.on('SIGTERM', passOn);
+    const settle = () => {
+      process.off('SIGINT', passOn);
+      process.off('SIGTERM', passOn);
+    };
+    child.on('error', (error) => {
+      settle();
+      reject(new StepFailure(`${what} could not start: ${error.message}`, 1));
+    });
     child.on('close', (code, signal) => {
+      settle();
       if (code === 0) resolvePromise();
       else reject(new StepFailure(`${what} failed (${signal ?? `exit code ${code}`})`, code || 1));
     });
   });
 }
 
-async function main() {
-  if (process.platform === 'win32') {
-    throw new Refusal(`npm run apk runs on Linux and macOS (on Windows, in WSL), ${OTHER_WAYS}`);
-  }
-  const architectures = abis(process.argv.slice(2));
-  const sdk = androidSdk(process.env);
-  let host: string;
-  try {
-    host = deviceHostSetting();
-  } catch (error) {
-    throw new Refusal((error as Error).message);
-  }
-  const key = signing(process.env);
-  checkReleaseTag(process.env);
+async function main(args: string[]) {
+  const plan = apkPlan(args, process.env);
   // Gradle evaluates the app config again when it bundles the JavaScript, so the address goes to
-  // every step; ANDROID_HOME too, where only ANDROID_SDK_ROOT named the SDK.
-  process.env.DEVICE_HOST = host;
+  // every step, this one's evaluation included; ANDROID_HOME too, where only ANDROID_SDK_ROOT
+  // named the SDK.
+  process.env.DEVICE_HOST = plan.deviceHost;
   const app = await appConfig();
-  const env = { ...process.env, ANDROID_HOME: sdk };
+  const env = { ...process.env, ANDROID_HOME: plan.androidHome };
   await run(
     'npx',
     ['expo', 'prebuild', '--platform', 'android', '--no-install'],
@@ -202,25 +301,21 @@ async function main() {
     env,
     'expo prebuild',
   );
+  const key = plan.signing;
   console.log(
     key.key === 'release'
       ? `Signing with the key ${JSON.stringify(key.alias)} of ${key.store}`
       : 'Signing with the debug key of the Expo template, which every Expo project shares (no VELORIN_KEYSTORE set): fine to try, not to hand out',
   );
   console.log(
-    architectures === PHONE_ABIS
-      ? `Native code for ${names(architectures)}, as phones run it (npm run apk -- --all-abis adds x86 and x86_64 for an emulator)`
-      : `Native code for ${names(architectures)}, phones' and emulators'`,
+    plan.abis === PHONE_ABIS
+      ? `Native code for ${names(plan.abis)}, as phones run it (npm run apk -- --all-abis adds x86 and x86_64 for an emulator)`
+      : `Native code for ${names(plan.abis)}, phones' and emulators'`,
   );
   const android = join(root, 'android');
-  // The app alone, as EAS and expo run:android build it: assembleRelease at the root would
-  // assemble release libraries of every module too.
-  const gradle = [
-    ':app:assembleRelease',
-    `-PreactNativeArchitectures=${architectures.join(',')}`,
-    ...signingArguments(key),
-  ];
-  await run('./gradlew', gradle, android, env, 'Gradle');
+  await withSigning(key, env, (gradleEnv) =>
+    run('./gradlew', gradleArguments(plan), android, gradleEnv, 'Gradle'),
+  );
 
   const built = join(android, 'app', 'build', 'outputs', 'apk', 'release', 'app-release.apk');
   const apk = join(root, 'artifacts', apkName(app));
@@ -229,7 +324,12 @@ async function main() {
   console.log(`The APK for the device at ${app.deviceHost}: ${apk}`);
 }
 
-main().catch((error: Error) => {
-  console.error(error instanceof Refusal || error instanceof StepFailure ? error.message : error);
-  process.exit(error instanceof StepFailure ? error.exitCode : 1);
-});
+if (require.main === module) {
+  main(process.argv.slice(2)).catch((error: Error) => {
+    const said = error instanceof Refusal || error instanceof StepFailure;
+    console.error(said || error instanceof UsageError ? error.message : error);
+    process.exit(
+      error instanceof StepFailure ? error.exitCode : error instanceof UsageError ? USAGE_EXIT : 1,
+    );
+  });
+}

@@ -1,81 +1,264 @@
-import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:net';
 
-import { type NpmRun, npmRun } from '../test/npmRun';
-import { closedPort, isPortFree, portForLater } from './lib/ports';
+import { UsageError } from './lib/commandLine';
+import { isPortFree, portForLater } from './lib/ports';
+import {
+  type Backends,
+  expoCommand,
+  parseStartArgs,
+  previewNotes,
+  startBackends,
+  type StartOptions,
+  USAGE,
+} from './start';
+import { listeningAddresses } from '../test/listeners';
+import { type NpmRun, npmRun, printed } from '../test/npmRun';
 
-const started: NpmRun[] = [];
-
-/** `npm start` with arguments, ended with its whole group after each test. */
-function start(args: string[], env: Record<string, string> = {}): NpmRun {
-  const run = npmRun('start', args, env);
-  started.push(run);
-  return run;
-}
-
-async function exitOf(child: ChildProcess): Promise<number | null> {
-  const [code] = await once(child, 'exit');
-  return code as number | null;
-}
-
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((run) => run.stop()));
-}, 15_000);
-
-function listen(port: number): Promise<Server> {
-  const server = createServer();
-  return new Promise((resolve) => server.listen(port, () => resolve(server)));
-}
-
-describe('npm start', () => {
-  // Which values are ports is parsePort's table; this is the refusal as a user meets it. Port 0,
-  // which the device simulator alone takes, shows that npm start asks for a port from 1.
+describe("npm start's command line", () => {
   it.each([
-    [['--device-port', '0'], {}, '--device-port "0" is not a port from 1 to 65535'],
-    [[], { DEVICE_HOST: 'device.local' }, 'DEVICE_HOST "device.local" is not an IPv4 address'],
-  ])(
-    'refuses %j with %j, in one line that names the value',
-    async (args, env, message) => {
-      const { child, output } = start(args, env);
-      expect(await exitOf(child)).toBe(1);
-      expect(output().trim().split('\n')).toEqual([message]);
-    },
-    30_000,
-  );
+    [[], { kind: 'start', webPort: 8081, devicePort: 8080, lan: false }],
+    [
+      ['--port', '9001', '--device-port', '9000', '--lan'],
+      { kind: 'start', webPort: 9001, devicePort: 9000, lan: true },
+    ],
+    [['--help'], { kind: 'help' }],
+    [['-h', '--port', 'x'], { kind: 'help' }],
+  ])('reads %j as %j', (args, command) => {
+    expect(parseStartArgs(args)).toEqual(command);
+  });
 
-  it.each(['--device-port', '--port'])(
-    'names the option that picks another port when the %s one is taken',
-    async (option) => {
-      const [taken, free] = [await closedPort(), await portForLater()];
-      const server = await listen(taken);
+  // Which values are ports is parsePort's table. Port 0, which the device simulator alone takes,
+  // shows that npm start asks for a port from 1.
+  it.each([
+    [['--device-port', '0'], '--device-port "0" is not a port from 1 to 65535'],
+    [['--port', 'abc'], '--port "abc" is not a port from 1 to 65535'],
+    [
+      ['--offline'],
+      'Unknown option --offline: npm start takes --port, --device-port, --lan, --help',
+    ],
+    [['--lan=yes'], '--lan takes no value'],
+  ])('refuses %j in one line: %s', (args, message) => {
+    const parse = () => parseStartArgs(args);
+    expect(parse).toThrow(UsageError);
+    expect(parse).toThrow(new Error(message));
+  });
+
+  it('says how to use it', () => {
+    expect(USAGE).toMatch(/^Usage: npm start \[-- --port M --device-port N --lan\]\n/);
+    expect(USAGE).toContain('--lan');
+  });
+});
+
+function listen(port: number, host?: string): Promise<Server> {
+  const server = createServer();
+  return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
+}
+
+describe('the servers npm start runs beside Expo', () => {
+  let options: StartOptions;
+  const started: Backends[] = [];
+  const lines: string[] = [];
+  const log = (line: string) => lines.push(line);
+
+  beforeEach(async () => {
+    options = { webPort: await portForLater(), devicePort: await portForLater(), lan: false };
+    lines.length = 0;
+  });
+
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((backends) => backends.close()));
+  });
+
+  async function start(
+    env: Record<string, string> = {},
+    findLanAddress?: () => Promise<string | null>,
+  ) {
+    const backends = await startBackends(options, env, { log, findLanAddress });
+    started.push(backends);
+    return backends;
+  }
+
+  const post = async (host: string, path: string) => {
+    const reply = await fetch(`http://${host}/${path}`, { method: 'POST' });
+    return [reply.status, await reply.text()];
+  };
+
+  // The wording is the build's own: plugins/buildSettings.test.ts holds the rule's table.
+  it.each([
+    [
+      { DEVICE_HOST: '999.1.1.1' },
+      'DEVICE_HOST "999.1.1.1" is not an IPv4 address such as 192.168.4.1 (a port may follow for a simulator)',
+    ],
+    [
+      { OEMBED_URL: 'http://192.168.1.9/oembed' },
+      'OEMBED_URL "http://192.168.1.9/oembed" is not an https address, nor http on 127.0.0.1 or localhost with a port',
+    ],
+  ])('refuses %j as the build does, before it starts anything', async (env, message) => {
+    await expect(start(env)).rejects.toThrow(new Error(message));
+    expect(await isPortFree(options.devicePort)).toBe(true);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ['device-port', 'device simulator'],
+    ['port', 'web preview'],
+  ] as const)(
+    'names --%s when the %s one is taken, and leaves nothing of its own listening',
+    async (option, what) => {
+      const port = option === 'port' ? options.webPort : options.devicePort;
+      const server = await listen(port);
       try {
-        const ports =
-          option === '--port'
-            ? ['--port', taken, '--device-port', free]
-            : [option, taken, '--port', free];
-        const { child, output } = start(ports.map(String));
-        expect(await exitOf(child)).toBe(1);
-        expect(output()).toContain(
-          `Port ${taken} (${option === '--port' ? 'web preview' : 'device simulator'}) is taken: pick another with ${option}, as in npm start -- --device-port N --port M`,
+        await expect(start()).rejects.toThrow(
+          new Error(
+            `Port ${port} (${what}) is taken: pick another with --${option}, as in npm start -- --device-port N --port M`,
+          ),
         );
+        if (option === 'port') expect(await isPortFree(options.devicePort)).toBe(true);
       } finally {
         server.close();
       }
     },
-    30_000,
   );
 
-  it('stops Expo and the simulators on a SIGTERM sent to it', async () => {
+  it('runs the simulator and the oEmbed fake on loopback, and builds the preview with their addresses', async () => {
+    const backends = await start();
+    expect(backends).toMatchObject({
+      deviceHost: `127.0.0.1:${options.devicePort}`,
+      oembedUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/oembed$/),
+      lanAddress: null,
+      oembedFake: true,
+    });
+    expect(await post(backends.deviceHost, 'play')).toEqual([200, 'Playing']);
+    const oembedPort = Number(new URL(backends.oembedUrl).port);
+    expect(listeningAddresses(options.devicePort)).toEqual(['127.0.0.1']);
+    expect(listeningAddresses(oembedPort)).toEqual(['127.0.0.1']);
+    expect(lines).toContain(
+      `Device simulator listening on http://127.0.0.1:${options.devicePort}/`,
+    );
+    expect(lines).toContain(`oEmbed fake listening on ${backends.oembedUrl}; short links to try:`);
+
+    await backends.close();
+    expect([await isPortFree(options.devicePort), await isPortFree(oembedPort)]).toEqual([
+      true,
+      true,
+    ]);
+  });
+
+  it('starts no simulator for a device that DEVICE_HOST names, nor a fake for an OEMBED_URL', async () => {
+    const env = { DEVICE_HOST: '192.168.1.50', OEMBED_URL: 'https://oembed.example/api' };
+    expect(await start(env)).toMatchObject({
+      deviceHost: '192.168.1.50',
+      oembedUrl: 'https://oembed.example/api',
+      oembedFake: false,
+    });
+    expect(await isPortFree(options.devicePort)).toBe(true);
+    expect(lines).toEqual(['Using the device at http://192.168.1.50/ (no simulator)']);
+  });
+
+  // 127.0.0.2 stands in for the address on the network: Linux answers for all of 127/8.
+  it('with --lan, builds the preview with the simulator at the address on the network, where it answers too', async () => {
+    options.lan = true;
+    const backends = await start({}, async () => '127.0.0.2');
+    expect(backends).toMatchObject({
+      deviceHost: `127.0.0.2:${options.devicePort}`,
+      lanAddress: '127.0.0.2',
+    });
+    expect(await post(backends.deviceHost, 'play')).toEqual([200, 'Playing']);
+    expect(await post(`127.0.0.1:${options.devicePort}`, 'next')).toEqual([200, 'Next track']);
+    expect(listeningAddresses(options.devicePort)).toEqual(['127.0.0.1', '127.0.0.2']);
+    // The app takes plain http for oEmbed from this machine alone.
+    expect(backends.oembedUrl).toMatch(/^http:\/\/127\.0\.0\.1:/);
+
+    await backends.close();
+    expect(listeningAddresses(options.devicePort)).toEqual([]);
+  });
+
+  it('with --lan, refuses on a machine on no network', async () => {
+    options.lan = true;
+    await expect(start({}, async () => null)).rejects.toThrow(
+      new Error('No address on a local network for --lan: this machine is on none'),
+    );
+  });
+});
+
+describe("Expo's command for the preview", () => {
+  const backends = { deviceHost: '127.0.0.1:8080', oembedUrl: 'http://127.0.0.1:9000/oembed' };
+
+  it.each([
+    [false, '--localhost'],
+    [true, '--lan'],
+  ])(
+    'with lan %p serves the web preview %s, offline, with the addresses to build it with',
+    (lan, host) => {
+      const { args, env } = expoCommand({ webPort: 8081, devicePort: 8080, lan }, backends, {
+        PATH: '/bin',
+        DEVICE_HOST: '',
+      });
+      expect(args).toEqual([
+        expect.stringMatching(/expo[/\\]bin[/\\]cli$/),
+        'start',
+        '--web',
+        host,
+        '--port',
+        '8081',
+      ]);
+      // --offline would bring Expo's LAN mode with it.
+      expect(args).not.toContain('--offline');
+      expect(env).toEqual({
+        PATH: '/bin',
+        EXPO_OFFLINE: '1',
+        DEVICE_HOST: '127.0.0.1:8080',
+        OEMBED_URL: 'http://127.0.0.1:9000/oembed',
+        BROWSER: 'none',
+      });
+    },
+  );
+});
+
+describe('where npm start says to open the preview', () => {
+  const options = { webPort: 8081, devicePort: 8080, lan: true };
+
+  it('says that the preview is served to this machine alone, and how to serve the network', () => {
+    expect(
+      previewNotes({ ...options, lan: false }, { lanAddress: null, oembedFake: true }),
+    ).toEqual([
+      'Open http://localhost:8081/ : the first load bundles the app, which takes a moment.',
+      'Served to this machine alone; npm start -- --lan serves it to the local network too.',
+    ]);
+  });
+
+  it("with --lan, gives the phone's address, and says where short links resolve", () => {
+    const notes = previewNotes(options, { lanAddress: '192.168.1.20', oembedFake: true });
+    expect(notes[0]).toBe(
+      'Open http://localhost:8081/ here, or http://192.168.1.20:8081/ on a phone on this network: the first load bundles the app, which takes a moment.',
+    );
+    expect(notes[1]).toBe('Served to the local network too (--lan), to any machine on it.');
+    expect(notes[2]).toMatch(/^Short links resolve in a browser on this machine alone: /);
+    expect(previewNotes(options, { lanAddress: '192.168.1.20', oembedFake: false })).toHaveLength(
+      2,
+    );
+  });
+});
+
+describe('npm start', () => {
+  let run: NpmRun | undefined;
+
+  afterEach(() => run?.stop(), 15_000);
+
+  // Expo's start takes seconds when the machine is quiet and tens of them when it is loaded; the
+  // limit leaves room for that several times over.
+  it('serves the preview, the simulator and the oEmbed fake on loopback alone, and stops them all on a SIGTERM sent to it', async () => {
     const [web, device] = [await portForLater(), await portForLater()];
-    const { child, output } = start(['--port', String(web), '--device-port', String(device)]);
-    while (!/Waiting on http:\/\/localhost/.test(output())) {
-      if (child.exitCode !== null) throw new Error(`npm start ended:\n${output()}`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-    expect(await isPortFree(web)).toBe(false);
-    child.kill('SIGTERM');
-    expect(await exitOf(child)).toBe(0);
-    expect([await isPortFree(web), await isPortFree(device)]).toEqual([true, true]);
-  }, 90_000);
+    run = npmRun('start', ['--port', String(web), '--device-port', String(device)]);
+    const [, oembed] = await printed(run, /oEmbed fake listening on http:\/\/127\.0\.0\.1:(\d+)\//);
+    await printed(run, /Waiting on http:\/\/localhost/);
+    const ports = [web, device, Number(oembed)];
+    expect(ports.map(listeningAddresses)).toEqual([['127.0.0.1'], ['127.0.0.1'], ['127.0.0.1']]);
+
+    run.child.kill('SIGTERM');
+    const [code] = await once(run.child, 'exit');
+    expect(code).toBe(0);
+    expect(ports.map(listeningAddresses)).toEqual([[], [], []]);
+  }, 180_000);
 });

@@ -1,95 +1,224 @@
 import { spawn } from 'node:child_process';
-import { parseArgs } from 'node:util';
 
-import { isValidDeviceHost } from '../src/sender/DeviceClient';
-import { isValidOembedUrl } from '../src/sender/ShortLinkResolver';
+import { deviceHostSetting, type Environment, oembedUrlSetting } from '../plugins/buildSettings';
+import { readOptions, USAGE_EXIT, UsageError } from './lib/commandLine';
 import { startDeviceSimulator } from './lib/deviceSimulator';
+import { forwardPort } from './lib/forward';
+import { lanAddress } from './lib/lanAddress';
 import { DEMO_SHORT_LINKS, startOembedSimulator } from './lib/oembedSimulator';
 import { isPortFree, parsePort } from './lib/ports';
 
 // The web preview of the app, pointed at a device simulator and an oEmbed fake on this machine,
 // or at the device that DEVICE_HOST names. Ctrl-C, SIGINT or SIGTERM stops everything.
-const USAGE = 'npm start -- --device-port N --port M';
 
+export const USAGE = `Usage: npm start [-- --port M --device-port N --lan]
+
+The app's web preview on http://localhost:8081/, talking to a device simulator on port 8080 and a
+fake of Spotify's oEmbed API, all served to this machine alone. DEVICE_HOST=192.168.1.50 points
+the preview at that device instead of a simulator, OEMBED_URL at another oEmbed API.
+
+  --port M          the preview's port (8081)
+  --device-port N   the device simulator's port (8080)
+  --lan             serve the preview and the simulator to the local network too, for the
+                    browser of a phone on it
+  --help            this text`;
+
+/** What npm start is asked to serve. */
+export interface StartOptions {
+  webPort: number;
+  devicePort: number;
+  /** Serve the local network too, not only this machine. */
+  lan: boolean;
+}
+
+/** What the command line asks of npm start. */
+export type StartCommand = { kind: 'help' } | ({ kind: 'start' } & StartOptions);
+
+/** A reason not to start, said in one line. */
 class StartError extends Error {}
 
 function portOption(name: string, value: string): number {
   const port = parsePort(value, 1);
   if (port === null) {
-    throw new StartError(`--${name} ${JSON.stringify(value)} is not a port from 1 to 65535`);
+    throw new UsageError(`--${name} ${JSON.stringify(value)} is not a port from 1 to 65535`);
   }
   return port;
 }
 
+/** Reads npm start's command line; throws a UsageError in one line for a mistake. */
+export function parseStartArgs(args: string[]): StartCommand {
+  const values = readOptions('npm start', args, {
+    port: { type: 'string', default: '8081' },
+    'device-port': { type: 'string', default: '8080' },
+    lan: { type: 'boolean', default: false },
+    help: { type: 'boolean', short: 'h' },
+  });
+  if (values.help) return { kind: 'help' };
+  return {
+    kind: 'start',
+    webPort: portOption('port', values.port),
+    devicePort: portOption('device-port', values['device-port']),
+    lan: values.lan,
+  };
+}
+
 function taken(port: number, what: string, option: string): StartError {
   return new StartError(
-    `Port ${port} (${what}) is taken: pick another with --${option}, as in ${USAGE}`,
+    `Port ${port} (${what}) is taken: pick another with --${option}, as in npm start -- --device-port N --port M`,
   );
 }
 
-async function main() {
-  const { values } = parseArgs({
-    options: {
-      port: { type: 'string', default: '8081' },
-      'device-port': { type: 'string', default: '8080' },
-    },
-  });
-  const webPort = portOption('port', values.port!);
-  const devicePort = portOption('device-port', values['device-port']!);
+const whenTaken =
+  (port: number, what: string, option: string) => (error: NodeJS.ErrnoException) => {
+    throw error.code === 'EADDRINUSE' ? taken(port, what, option) : error;
+  };
+
+/** The servers that npm start runs beside Expo, and the addresses the preview is built with. */
+export interface Backends {
+  deviceHost: string;
+  oembedUrl: string;
+  /** This machine's address on the local network, with --lan. */
+  lanAddress: string | null;
+  /** Whether the oEmbed API is the fake on this machine. */
+  oembedFake: boolean;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the device simulator and the oEmbed fake, each unless the environment names the real one,
+ * after the build's own checks of DEVICE_HOST and OEMBED_URL and before anything else starts. The
+ * simulator listens on 127.0.0.1; with --lan also on this machine's address on the network, which
+ * the preview is then built with, so that a phone's browser reaches it. The oEmbed fake stays on
+ * 127.0.0.1 either way, since the app takes plain http for oEmbed from this machine alone.
+ */
+export async function startBackends(
+  { webPort, devicePort, lan }: StartOptions,
+  env: Environment,
+  {
+    log,
+    findLanAddress = lanAddress,
+  }: { log: (line: string) => void; findLanAddress?: () => Promise<string | null> },
+): Promise<Backends> {
+  const device = env.DEVICE_HOST ? deviceHostSetting(env) : null;
+  const oembed = env.OEMBED_URL ? oembedUrlSetting(env) : null;
+  const address = lan ? await findLanAddress() : null;
+  if (lan && address === null) {
+    throw new StartError('No address on a local network for --lan: this machine is on none');
+  }
+
   const closers: (() => Promise<void>)[] = [];
-
-  let deviceHost = process.env.DEVICE_HOST;
-  if (deviceHost) {
-    if (!isValidDeviceHost(deviceHost)) {
-      throw new StartError(`DEVICE_HOST ${JSON.stringify(deviceHost)} is not an IPv4 address`);
+  const close = async () => {
+    await Promise.all(closers.splice(0).map((closeOne) => closeOne()));
+  };
+  try {
+    let deviceHost: string;
+    if (device !== null) {
+      deviceHost = device;
+      log(`Using the device at http://${deviceHost}/ (no simulator)`);
+    } else {
+      const simulator = await startDeviceSimulator({ port: devicePort, log }).catch(
+        whenTaken(devicePort, 'device simulator', 'device-port'),
+      );
+      closers.push(simulator.close);
+      deviceHost = simulator.host;
+      if (address !== null) {
+        const forward = await forwardPort(address, devicePort, simulator.port).catch(
+          whenTaken(devicePort, 'device simulator', 'device-port'),
+        );
+        closers.push(forward.close);
+        deviceHost = `${address}:${devicePort}`;
+        log(`Device simulator listening on ${simulator.url} and http://${deviceHost}/`);
+      } else {
+        log(`Device simulator listening on ${simulator.url}`);
+      }
     }
-    console.log(`Using the device at http://${deviceHost}/ (no simulator)`);
-  } else {
-    const device = await startDeviceSimulator({ port: devicePort, log: console.log }).catch(
-      (error: NodeJS.ErrnoException) => {
-        throw error.code === 'EADDRINUSE'
-          ? taken(devicePort, 'device simulator', 'device-port')
-          : error;
-      },
-    );
-    closers.push(device.close);
-    deviceHost = device.host;
-    console.log(`Device simulator listening on ${device.url}`);
-  }
 
-  let oembedUrl = process.env.OEMBED_URL;
-  if (oembedUrl) {
-    if (!isValidOembedUrl(oembedUrl)) {
-      throw new StartError(`OEMBED_URL ${JSON.stringify(oembedUrl)} is not an https address`);
+    let oembedUrl: string;
+    if (oembed !== null) {
+      oembedUrl = oembed;
+    } else {
+      const fake = await startOembedSimulator();
+      closers.push(fake.close);
+      oembedUrl = fake.oembedUrl;
+      log(`oEmbed fake listening on ${oembedUrl}; short links to try:`);
+      for (const link of Object.keys(DEMO_SHORT_LINKS)) log(`  ${link}`);
     }
-  } else {
-    const oembed = await startOembedSimulator();
-    closers.push(oembed.close);
-    oembedUrl = oembed.oembedUrl;
-    console.log(`oEmbed fake listening on ${oembedUrl}; short links to try:`);
-    for (const link of Object.keys(DEMO_SHORT_LINKS)) console.log(`  ${link}`);
-  }
 
-  const closeAll = () => Promise.all(closers.map((close) => close()));
-  // Expo would ask whether to take another port, and it can't read an answer here.
-  if (!(await isPortFree(webPort))) {
-    await closeAll();
-    throw taken(webPort, 'web preview', 'port');
+    // Expo would ask whether to take another port, and it can't read an answer here.
+    if (!(await isPortFree(webPort))) throw taken(webPort, 'web preview', 'port');
+    return { deviceHost, oembedUrl, lanAddress: address, oembedFake: oembed === null, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
+}
 
-  // Expo runs in a process group of its own, so that stopping it reaches its workers too.
-  const web = spawn(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'start', '--web', '--offline', '--port', String(webPort)],
-    {
-      detached: true,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, DEVICE_HOST: deviceHost, OEMBED_URL: oembedUrl, BROWSER: 'none' },
+/**
+ * Expo's command for the preview. EXPO_OFFLINE keeps it from the network as --offline would,
+ * without the LAN mode that --offline brings: with --localhost Metro listens on 127.0.0.1 alone.
+ */
+export function expoCommand(
+  { webPort, lan }: StartOptions,
+  { deviceHost, oembedUrl }: Pick<Backends, 'deviceHost' | 'oembedUrl'>,
+  env: Environment,
+): { args: string[]; env: Environment } {
+  return {
+    args: [
+      require.resolve('expo/bin/cli'),
+      'start',
+      '--web',
+      lan ? '--lan' : '--localhost',
+      '--port',
+      String(webPort),
+    ],
+    env: {
+      ...env,
+      EXPO_OFFLINE: '1',
+      DEVICE_HOST: deviceHost,
+      OEMBED_URL: oembedUrl,
+      BROWSER: 'none',
     },
-  );
-  console.log(
-    `Open http://localhost:${webPort}/ : the first load bundles the app, which takes a moment.`,
-  );
+  };
+}
+
+/** Where to open the preview, and who can. */
+export function previewNotes(
+  { webPort }: StartOptions,
+  { lanAddress: address, oembedFake }: Pick<Backends, 'lanAddress' | 'oembedFake'>,
+): string[] {
+  const firstLoad = 'the first load bundles the app, which takes a moment.';
+  if (address === null) {
+    return [
+      `Open http://localhost:${webPort}/ : ${firstLoad}`,
+      'Served to this machine alone; npm start -- --lan serves it to the local network too.',
+    ];
+  }
+  return [
+    `Open http://localhost:${webPort}/ here, or http://${address}:${webPort}/ on a phone on this network: ${firstLoad}`,
+    'Served to the local network too (--lan), to any machine on it.',
+    ...(oembedFake
+      ? [
+          'Short links resolve in a browser on this machine alone: the app takes plain http for oEmbed from this machine only, so the oEmbed fake stays on 127.0.0.1.',
+        ]
+      : []),
+  ];
+}
+
+async function main(args: string[]) {
+  const command = parseStartArgs(args);
+  if (command.kind === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  const backends = await startBackends(command, process.env, { log: console.log });
+  const expo = expoCommand(command, backends, process.env);
+  // Expo runs in a process group of its own, so that stopping it reaches its workers too.
+  const web = spawn(process.execPath, expo.args, {
+    detached: true,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: expo.env as NodeJS.ProcessEnv,
+  });
+  for (const line of previewNotes(command, backends)) console.log(line);
 
   let stopping = false;
   const stop = () => {
@@ -101,7 +230,7 @@ async function main() {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
   web.on('exit', (code) => {
     signalGroup(web.pid, 'SIGKILL');
-    void closeAll().then(() => process.exit(stopping ? 0 : (code ?? 1)));
+    void backends.close().then(() => process.exit(stopping ? 0 : (code ?? 1)));
   });
 }
 
@@ -114,7 +243,9 @@ function signalGroup(pid: number | undefined, signal: NodeJS.Signals): void {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(error instanceof UsageError ? USAGE_EXIT : 1);
+  });
+}

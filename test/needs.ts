@@ -1,5 +1,6 @@
 import {
   findChromium,
+  findOnPath,
   findKotlinToolchain,
   type KotlinToolchain,
 } from '../scripts/lib/executables';
@@ -34,4 +35,12 @@ export function needsChromium(): { path: string; describe: jest.Describe } {
 export function needsKotlin(): { toolchain: KotlinToolchain; describe: jest.Describe } {
   const { toolchain, problem } = findKotlinToolchain();
   return { toolchain: toolchain!, describe: describeWith('the Kotlin toolchain', problem) };
+}
+
+/** A java launcher, for what the JVM reads from the files the scripts hand it. */
+export function needsJava(): { java: string; describe: jest.Describe } {
+  const java = findOnPath(['java']);
+  const problem =
+    java === null ? 'No java found. Install a JDK (apt-get install default-jdk-headless).' : null;
+  return { java: java!, describe: describeWith('a java launcher', problem) };
 }

@@ -37,6 +37,24 @@ export function npmRun(script: string, args: string[], env: Record<string, strin
   return { child, output: () => output, stop: () => endGroup(child.pid!) };
 }
 
+/**
+ * Resolves with the match once what the run printed matches `pattern`, waiting on its output
+ * rather than on a clock; rejects if the run ends first.
+ */
+export function printed({ child, output }: NpmRun, pattern: RegExp): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    const look = () => {
+      const match = pattern.exec(output());
+      if (match !== null) resolve(match);
+    };
+    // After the run's own listeners, which collect the chunk.
+    const later = () => setImmediate(look);
+    child.stdout!.on('data', later);
+    child.stderr!.on('data', later);
+    child.once('exit', () => reject(new Error(`The run ended:\n${output()}`)));
+  });
+}
+
 /** Whether any process of the group is left. */
 function groupAlive(pid: number): boolean {
   try {
