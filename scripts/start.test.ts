@@ -157,7 +157,7 @@ describe('the servers npm start runs beside Expo', () => {
   });
 
   // 127.0.0.2 stands in for the address on the network: Linux answers for all of 127/8.
-  it('with --lan, builds the preview with the simulator at the address on the network, where it answers too', async () => {
+  it('with --lan, builds the preview with the simulator at the address on the network, where it answers', async () => {
     options.lan = true;
     const backends = await start({}, async () => '127.0.0.2');
     expect(backends).toMatchObject({
@@ -165,8 +165,7 @@ describe('the servers npm start runs beside Expo', () => {
       lanAddress: '127.0.0.2',
     });
     expect(await post(backends.deviceHost, 'play')).toEqual([200, 'Playing']);
-    expect(await post(`127.0.0.1:${options.devicePort}`, 'next')).toEqual([200, 'Next track']);
-    expect(listeningAddresses(options.devicePort)).toEqual(['127.0.0.1', '127.0.0.2']);
+    expect(listeningAddresses(options.devicePort)).toEqual(['127.0.0.2']);
     // The app takes plain http for oEmbed from this machine alone.
     expect(backends.oembedUrl).toMatch(/^http:\/\/127\.0\.0\.1:/);
 

@@ -3,7 +3,6 @@ import { spawn } from 'node:child_process';
 import { deviceHostSetting, type Environment, oembedUrlSetting } from '../plugins/buildSettings';
 import { readOptions, USAGE_EXIT, UsageError } from './lib/commandLine';
 import { startDeviceSimulator } from './lib/deviceSimulator';
-import { forwardPort } from './lib/forward';
 import { lanAddress } from './lib/lanAddress';
 import { DEMO_SHORT_LINKS, startOembedSimulator } from './lib/oembedSimulator';
 import { isPortFree, parsePort } from './lib/ports';
@@ -87,7 +86,7 @@ export interface Backends {
 /**
  * Starts the device simulator and the oEmbed fake, each unless the environment names the real one,
  * after the build's own checks of DEVICE_HOST and OEMBED_URL and before anything else starts. The
- * simulator listens on 127.0.0.1; with --lan also on this machine's address on the network, which
+ * simulator listens on 127.0.0.1; with --lan on this machine's address on the network instead, which
  * the preview is then built with, so that a phone's browser reaches it. The oEmbed fake stays on
  * 127.0.0.1 either way, since the app takes plain http for oEmbed from this machine alone.
  */
@@ -116,21 +115,14 @@ export async function startBackends(
       deviceHost = device;
       log(`Using the device at http://${deviceHost}/ (no simulator)`);
     } else {
-      const simulator = await startDeviceSimulator({ port: devicePort, log }).catch(
-        whenTaken(devicePort, 'device simulator', 'device-port'),
-      );
+      const simulator = await startDeviceSimulator({
+        port: devicePort,
+        host: address ?? undefined,
+        log,
+      }).catch(whenTaken(devicePort, 'device simulator', 'device-port'));
       closers.push(simulator.close);
       deviceHost = simulator.host;
-      if (address !== null) {
-        const forward = await forwardPort(address, devicePort, simulator.port).catch(
-          whenTaken(devicePort, 'device simulator', 'device-port'),
-        );
-        closers.push(forward.close);
-        deviceHost = `${address}:${devicePort}`;
-        log(`Device simulator listening on ${simulator.url} and http://${deviceHost}/`);
-      } else {
-        log(`Device simulator listening on ${simulator.url}`);
-      }
+      log(`Device simulator listening on ${simulator.url}`);
     }
 
     let oembedUrl: string;

@@ -57,7 +57,7 @@ const asReceived: Recording<RecordedRequest> = {
 };
 
 export interface ScriptedServer<R extends RecordedRequest = RecordedRequest> {
-  /** "127.0.0.1:PORT", as a device host for the client. */
+  /** "127.0.0.1:PORT" (or the address it listens on), as a device host for the client. */
   host: string;
   port: number;
   url: string;
@@ -79,6 +79,8 @@ export interface ScriptedServer<R extends RecordedRequest = RecordedRequest> {
 
 export interface ServerOptions {
   port?: number;
+  /** The address to listen on: this machine alone unless told. */
+  host?: string;
   log?: (line: string) => void;
   /** Called as soon as a request's headers have arrived, before its body is read. */
   onRequest?: () => void;
@@ -90,13 +92,13 @@ const BYTES_NEVER_SENT = 100;
 const BEFORE_THE_CLOSE_MS = 10;
 
 /**
- * An HTTP server on 127.0.0.1 that records every request and answers with `answer`, or with the
+ * An HTTP server on 127.0.0.1 (or `host`) that records every request and answers with `answer`, or with the
  * reply a test scripted. Like the ESP32's web server it closes the connection after every reply,
  * and it allows any origin so the web preview can read its replies.
  */
 export function startScriptedServer<R extends RecordedRequest = RecordedRequest>(
   answer: (request: R) => ScriptedReply,
-  { port = 0, log = () => {}, onRequest = () => {} }: ServerOptions = {},
+  { port = 0, host = '127.0.0.1', log = () => {}, onRequest = () => {} }: ServerOptions = {},
   recording: Recording<R> = asReceived as unknown as Recording<R>,
 ): Promise<ScriptedServer<R>> {
   const requests: R[] = [];
@@ -136,12 +138,12 @@ export function startScriptedServer<R extends RecordedRequest = RecordedRequest>
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(port, host, () => {
       const { port: actual } = server.address() as AddressInfo;
       resolve({
-        host: `127.0.0.1:${actual}`,
+        host: `${host}:${actual}`,
         port: actual,
-        url: `http://127.0.0.1:${actual}/`,
+        url: `http://${host}:${actual}/`,
         requests,
         clearRequests: () => void requests.splice(0),
         replyNext: (reply, path) => script.push({ path, reply }),
