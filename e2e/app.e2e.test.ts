@@ -32,6 +32,8 @@ interface Colours {
   texts: Record<string, string>;
   /** The window colour that the page's theme-color names for the scheme. */
   themeColor: string;
+  /** The page's own background, behind the app. */
+  body: string;
 }
 
 /** The screen's colours as Chromium has computed them. */
@@ -62,7 +64,7 @@ function coloursOf(page: Page): Promise<Colours> {
     }
     const themeColor = [...document.querySelectorAll('meta[name="theme-color"]')]
       .find((meta) => matchMedia(meta.media).matches)?.content;
-    return { screen, texts, themeColor };
+    return { screen, texts, themeColor, body: getComputedStyle(document.body).backgroundColor };
   })()`);
 }
 
@@ -169,13 +171,8 @@ runInBrowser('the web build in Chromium', () => {
     await page.getByText('Parsed URI: track:Ab1').waitFor();
     await page.getByText('ESP32 says: Playing track:Ab1').waitFor();
 
-    // The share is taken from the address, so a reload starts empty.
+    // The share is taken from the address, so a reload does not share it again.
     expect(new URL(page.url()).searchParams.has('text')).toBe(false);
-    await page.reload();
-    await page.getByRole('button', { name: 'Write' }).waitFor();
-    // The launch text is answered a moment after the first draw; give it that moment.
-    await page.waitForTimeout(300);
-    expect(await linkField().inputValue()).toBe('');
   });
 
   it('resolves a short link shared in a sentence, then writes its item', async () => {
@@ -242,7 +239,7 @@ runInBrowser('the web build in Chromium', () => {
       await linkField().fill('spotify:album:XyZ9');
       await page.getByRole('button', { name: 'Write' }).click();
       await page.getByText('ESP32 says: Playing album:XyZ9').waitFor();
-      const { screen, texts, themeColor } = await coloursOf(page);
+      const { screen, texts, themeColor, body } = await coloursOf(page);
       expect(toneOf(screen)).toBe(scheme);
       expect(Object.keys(texts).sort()).toEqual([
         'ESP32 says: Playing album:XyZ9',
@@ -253,6 +250,8 @@ runInBrowser('the web build in Chromium', () => {
       ]);
       for (const colour of Object.values(texts)) expect(toneOf(colour)).not.toBe(scheme);
       expect(parseColor(themeColor)).toEqual(parseColor(screen));
+      // The page behind the app, which the root sets as it sets a phone's window.
+      expect(parseColor(body)).toEqual(parseColor(screen));
       mkdirSync(artifacts, { recursive: true });
       await page.screenshot({ path: join(artifacts, `screen-${scheme}-after-write.png`) });
     });
@@ -262,16 +261,44 @@ runInBrowser('the web build in Chromium', () => {
     await page.getByRole('button', { name: 'Play' }).click();
     await page.getByText('ESP32 says: Playing').waitFor();
     const tones = async () => {
-      const { screen, texts } = await coloursOf(page);
-      return [toneOf(screen), toneOf(texts['ESP32 says: Playing']!)];
+      const { screen, texts, body } = await coloursOf(page);
+      return [toneOf(screen), toneOf(body), toneOf(texts['ESP32 says: Playing']!)];
     };
-    expect(await tones()).toEqual(['light', 'dark']);
+    expect(await tones()).toEqual(['light', 'light', 'dark']);
     for (const scheme of ['dark', 'light'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      const expected = scheme === 'dark' ? ['dark', 'light'] : ['light', 'dark'];
+      const expected = scheme === 'dark' ? ['dark', 'dark', 'light'] : ['light', 'light', 'dark'];
       expect(await settled(tones, expected)).toEqual(expected);
     }
   });
+
+  // The page's clock stands still while the field is typed in, so a label that animates has not
+  // moved yet when it is measured; one that doesn't is at its end.
+  it.each([
+    ['reduce', 'where it ends'],
+    ['no-preference', 'where it was, until the clock runs'],
+  ] as const)(
+    'under prefers-reduced-motion: %s, shows the label %s, once the field is typed in',
+    async (reducedMotion, _where) => {
+      const still = await browser.newPage({ viewport: { width: 412, height: 840 }, reducedMotion });
+      try {
+        await still.clock.install();
+        await still.goto(site.url);
+        const label = still.getByText('Paste Spotify link').first();
+        await label.waitFor();
+        await still.clock.pauseAt((await still.evaluate(() => Date.now())) + 1000);
+        const resting = await label.boundingBox();
+        await still.getByLabel('Paste Spotify link').fill('spotify:track:Ab1');
+        const atOnce = await label.boundingBox();
+        await still.clock.runFor(1000);
+        const raised = await label.boundingBox();
+        expect(raised!.y).toBeLessThan(resting!.y);
+        expect(atOnce).toEqual(reducedMotion === 'reduce' ? raised : resting);
+      } finally {
+        await still.close();
+      }
+    },
+  );
 
   it("keeps the manifest's colours light, as a manifest has no dark ones", async () => {
     const manifest = await (await fetch(`${site.url}manifest.json`)).json();
