@@ -1,0 +1,86 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { appVersion } from '../../plugins/appVersion';
+import { LISTING_ICON_WIDTH, LISTING_IMAGES } from '../../scripts/icons';
+import { PHONE, SCREENSHOTS_DIR, SHOTS } from '../../scripts/screenshots';
+import { toneOf } from '../contrast';
+import { pngPixels, pngSize } from '../png';
+import { readmeSection } from '../readme';
+
+// The store listing in Fastlane's layout, which F-Droid, IzzyOnDroid and fastlane read.
+const root = join(__dirname, '..', '..');
+const LISTING = 'fastlane/metadata/android/en-US';
+
+const read = (path: string) => readFileSync(join(root, LISTING, path), 'utf8').trim();
+/** Characters as the stores count them: code points, not UTF-16 units. */
+const length = (text: string) => [...text].length;
+
+describe("the listing's texts", () => {
+  // The limits F-Droid and Google Play hold them to.
+  it.each([
+    ['title.txt', 50],
+    ['short_description.txt', 80],
+    ['full_description.txt', 4000],
+  ])('%s says something in at most %d characters', (file, limit) => {
+    expect(length(read(file))).toBeGreaterThan(0);
+    expect(length(read(file))).toBeLessThanOrEqual(limit);
+  });
+
+  it('names the app as the launcher does', () => {
+    expect(read('title.txt')).toBe('Velorin');
+  });
+
+  it('points to a section of the README that is there, for what the device must serve', () => {
+    const [, section] = /section "([^"]+)" in Velorin's README/.exec(read('full_description.txt'))!;
+    expect(() => readmeSection(section!)).not.toThrow();
+  });
+});
+
+describe("the listing's images", () => {
+  it(`has an icon of ${LISTING_ICON_WIDTH} × ${LISTING_ICON_WIDTH} pixels`, () => {
+    const icon = readFileSync(join(root, LISTING_IMAGES, 'icon.png'));
+    expect(pngSize(icon)).toEqual({ width: LISTING_ICON_WIDTH, height: LISTING_ICON_WIDTH });
+  });
+
+  it('has exactly the screenshots that npm run screenshots takes', () => {
+    expect(readdirSync(SCREENSHOTS_DIR).sort()).toEqual(SHOTS.map(({ file }) => file).sort());
+  });
+
+  it.each(SHOTS)(
+    'has $file at a phone’s size, in the $colorScheme theme',
+    ({ file, colorScheme }) => {
+      const { width, height, rgba } = pngPixels(readFileSync(join(SCREENSHOTS_DIR, file)));
+      expect({ width, height }).toEqual({
+        width: PHONE.width * PHONE.scale,
+        height: PHONE.height * PHONE.scale,
+      });
+      // The colour of most pixels: the screen's background.
+      const counts = new Map<number, number>();
+      for (let at = 0; at < rgba.length; at += 4) {
+        const colour = rgba.readUInt32BE(at);
+        counts.set(colour, (counts.get(colour) ?? 0) + 1);
+      }
+      const [background] = [...counts].reduce((most, entry) => (entry[1] > most[1] ? entry : most));
+      const hex = `#${(background >>> 8).toString(16).padStart(6, '0')}`;
+      expect(toneOf(hex)).toBe(colorScheme);
+    },
+  );
+});
+
+describe('the changelog', () => {
+  const { version, versionCode } = appVersion();
+  const file = `${LISTING}/changelogs/${versionCode}.txt`;
+
+  // `npm version` makes a new version; what changed in it is written here before it is tagged.
+  it(`has ${file}, what changed in ${version}, in at most 500 characters`, () => {
+    if (!existsSync(join(root, file))) {
+      throw new Error(
+        `No changelog for ${version}: write what changed in it into ${file} (500 characters at most)`,
+      );
+    }
+    const text = readFileSync(join(root, file), 'utf8').trim();
+    expect(length(text)).toBeGreaterThan(0);
+    expect(length(text)).toBeLessThanOrEqual(500);
+  });
+});
