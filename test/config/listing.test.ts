@@ -1,7 +1,8 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { appVersion } from '../../plugins/appVersion';
+import { CHANGELOG_LIMIT, currentChangelog } from '../../scripts/changelog';
 import { LISTING_ICON_WIDTH, LISTING_IMAGES } from '../../scripts/icons';
 import { PHONE, SCREENSHOTS_DIR, SHOTS } from '../../scripts/screenshots';
 import { toneOf } from '../contrast';
@@ -69,18 +70,12 @@ describe("the listing's images", () => {
 });
 
 describe('the changelog', () => {
-  const { version, versionCode } = appVersion();
-  const file = `${LISTING}/changelogs/${versionCode}.txt`;
+  const { version } = appVersion();
 
-  // `npm version` makes a new version; what changed in it is written here before it is tagged.
-  it(`has ${file}, what changed in ${version}, in at most 500 characters`, () => {
-    if (!existsSync(join(root, file))) {
-      throw new Error(
-        `No changelog for ${version}: write what changed in it into ${file} (500 characters at most)`,
-      );
-    }
-    const text = readFileSync(join(root, file), 'utf8').trim();
+  // `npm version` makes a new version; what changed in it is written before it is tagged.
+  it(`has what changed in ${version}, in at most ${CHANGELOG_LIMIT} characters`, () => {
+    const text = readFileSync(join(root, currentChangelog()), 'utf8').trim();
     expect(length(text)).toBeGreaterThan(0);
-    expect(length(text)).toBeLessThanOrEqual(500);
+    expect(length(text)).toBeLessThanOrEqual(CHANGELOG_LIMIT);
   });
 });
