@@ -12,9 +12,11 @@ import { takeRefused } from '../scripts/lib/loopbackOnly';
 import { portForLater } from '../scripts/lib/ports';
 import { serveStatic, type StaticServer } from '../scripts/lib/staticServer';
 import { exportWeb } from '../scripts/lib/webBuild';
+import { PHONE, SHOTS, takeScreenshots } from '../scripts/screenshots';
 import { needsChromium } from '../test/needs';
 import { PLAYBACK_BUTTONS } from '../test/playbackButtons';
 import { parseColor, toneOf } from '../test/contrast';
+import { mostCommonColour, pngSize } from '../test/png';
 
 const chromium = needsChromium();
 const runInBrowser = chromium.describe;
@@ -272,6 +274,23 @@ runInBrowser('the web build in Chromium', () => {
     }
   });
 
+  /**
+   * Lets a page finish what it does without time, React's renders among it: twenty turns of its
+   * event loop, each behind the tasks queued before it, while a paused clock holds back every
+   * timer and animation frame.
+   */
+  const untilIdle = (still: Page) =>
+    // A plain text, so that the test's transpiler does not turn it into code that needs helpers.
+    still.evaluate(`(async () => {
+      for (let turn = 0; turn < 20; turn++) {
+        await new Promise((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(null);
+        });
+      }
+    })()`);
+
   // The page's clock stands still while the field is typed in, so a label that animates has not
   // moved yet when it is measured; one that doesn't is at its end.
   it.each([
@@ -287,8 +306,11 @@ runInBrowser('the web build in Chromium', () => {
         const label = still.getByText('Paste Spotify link').first();
         await label.waitFor();
         await still.clock.pauseAt((await still.evaluate(() => Date.now())) + 1000);
+        // The app has read the setting.
+        await untilIdle(still);
         const resting = await label.boundingBox();
         await still.getByLabel('Paste Spotify link').fill('spotify:track:Ab1');
+        await untilIdle(still);
         const atOnce = await label.boundingBox();
         await still.clock.runFor(1000);
         const raised = await label.boundingBox();
@@ -410,6 +432,25 @@ runInBrowser('the web build in Chromium', () => {
       expect(share).toBeGreaterThan(1 / 4);
       expect(share).toBeLessThan(1 / 2);
     });
+  });
+
+  it("takes the listing's screenshots as npm run screenshots does, one in each scheme", async () => {
+    const shots = await takeScreenshots(browser, site.url);
+    const seen = shots.map(({ file, png }) => ({
+      file,
+      ...pngSize(png),
+      tone: toneOf(mostCommonColour(png)),
+    }));
+    expect(seen).toEqual(
+      SHOTS.map(({ file, colorScheme }) => ({
+        file,
+        width: PHONE.width * PHONE.scale,
+        height: PHONE.height * PHONE.scale,
+        tone: colorScheme,
+      })),
+    );
+    // Each after a Write that the device answered.
+    expect(device.requests.map((r) => r.uri)).toEqual(SHOTS.map(() => 'track:AbC123'));
   });
 
   it('declares the share target in its web manifest', async () => {

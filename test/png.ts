@@ -11,3 +11,15 @@ export function pngPixels(png: Buffer): { width: number; height: number; rgba: B
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><image width="${width}" height="${height}" href="data:image/png;base64,${png.toString('base64')}"/></svg>`;
   return { width, height, rgba: new Resvg(svg).render().pixels };
 }
+
+/** The colour of most of a PNG's pixels, as `#rrggbb`: a screenshot's background. */
+export function mostCommonColour(png: Buffer): string {
+  const { rgba } = pngPixels(png);
+  const counts = new Map<number, number>();
+  for (let at = 0; at < rgba.length; at += 4) {
+    const colour = rgba.readUInt32BE(at);
+    counts.set(colour, (counts.get(colour) ?? 0) + 1);
+  }
+  const [colour] = [...counts].reduce((most, entry) => (entry[1] > most[1] ? entry : most));
+  return `#${(colour >>> 8).toString(16).padStart(6, '0')}`;
+}

@@ -6,7 +6,7 @@ import { CHANGELOG_LIMIT, currentChangelog } from '../../scripts/changelog';
 import { LISTING_ICON_WIDTH, LISTING_IMAGES } from '../../scripts/icons';
 import { PHONE, SCREENSHOTS_DIR, SHOTS } from '../../scripts/screenshots';
 import { toneOf } from '../contrast';
-import { pngPixels, pngSize } from '../png';
+import { mostCommonColour, pngSize } from '../png';
 import { readmeSection } from '../readme';
 
 // The store listing in Fastlane's layout, which F-Droid, IzzyOnDroid and fastlane read.
@@ -51,20 +51,13 @@ describe("the listing's images", () => {
   it.each(SHOTS)(
     'has $file at a phone’s size, in the $colorScheme theme',
     ({ file, colorScheme }) => {
-      const { width, height, rgba } = pngPixels(readFileSync(join(SCREENSHOTS_DIR, file)));
-      expect({ width, height }).toEqual({
+      const png = readFileSync(join(SCREENSHOTS_DIR, file));
+      expect(pngSize(png)).toEqual({
         width: PHONE.width * PHONE.scale,
         height: PHONE.height * PHONE.scale,
       });
-      // The colour of most pixels: the screen's background.
-      const counts = new Map<number, number>();
-      for (let at = 0; at < rgba.length; at += 4) {
-        const colour = rgba.readUInt32BE(at);
-        counts.set(colour, (counts.get(colour) ?? 0) + 1);
-      }
-      const [background] = [...counts].reduce((most, entry) => (entry[1] > most[1] ? entry : most));
-      const hex = `#${(background >>> 8).toString(16).padStart(6, '0')}`;
-      expect(toneOf(hex)).toBe(colorScheme);
+      // Most of its pixels are the screen's background.
+      expect(toneOf(mostCommonColour(png))).toBe(colorScheme);
     },
   );
 });
