@@ -41,11 +41,6 @@ let shown: Shown = { window: null, statusBarIcons: null, navigationBarButtons: n
 const colorToHex = (color: number) =>
   `#${[16, 8, 0].map((shift) => ((color >> shift) & 0xff).toString(16).padStart(2, '0')).join('')}`;
 
-/** Emits a device event as a native module does, through React Native's device event emitter. */
-function emitDeviceEvent(name: string, payload: unknown) {
-  DeviceEventEmitter.emit(name, payload);
-}
-
 const esModule = <T>(module: T) => ({ __esModule: true, default: module });
 
 /** The fakes, each as the module object that `jest.mock` returns for its spec file. */
@@ -74,7 +69,9 @@ export const nativeModules = {
   }),
   expoSystemUI: esModule({
     async setBackgroundColorAsync(color: number | null) {
-      shown.window = color === null ? 'the night mode’s' : colorToHex(color);
+      // Without a colour, the night mode's white or black.
+      shown.window =
+        color === null ? (system.scheme === 'dark' ? '#000000' : '#ffffff') : colorToHex(color);
     },
     async getBackgroundColorAsync() {
       return shown.window;
@@ -108,13 +105,13 @@ export const android = {
   /** Switches the night mode, as AppearanceModule reports a configuration change. */
   setScheme(scheme: Scheme) {
     system.scheme = scheme;
-    emitDeviceEvent('appearanceChanged', { colorScheme: scheme });
+    DeviceEventEmitter.emit('appearanceChanged', { colorScheme: scheme });
   },
 
   /** Turns "Remove animations" on or off, as AccessibilityInfoModule reports it. */
   setReduceMotion(enabled: boolean) {
     system.reduceMotion = enabled;
-    emitDeviceEvent('reduceMotionDidChange', enabled);
+    DeviceEventEmitter.emit('reduceMotionDidChange', enabled);
   },
 
   /** Holds back the answers to reads of the motion setting until `answerReads`. */
