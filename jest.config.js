@@ -1,5 +1,11 @@
-// passWithNoTests belongs to a whole run, where Jest 30 wants it, not to one project.
-const { passWithNoTests: _, ...expoPreset } = require('jest-expo/jest-preset');
+// passWithNoTests belongs to a whole run, where Jest 30 wants it, not to one project. The app ships
+// on Android alone (and as the web preview), so its tests resolve React Native's Android code and
+// the `.android` and `.native` files, as the phone does.
+const {
+  passWithNoTests: _,
+  watchPlugins: __,
+  ...expoPreset
+} = require('jest-expo/android/jest-preset');
 
 const everyProject = {
   // No connection leaves this machine, and a test that tries fails.

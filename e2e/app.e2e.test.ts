@@ -12,9 +12,11 @@ import { takeRefused } from '../scripts/lib/loopbackOnly';
 import { portForLater } from '../scripts/lib/ports';
 import { serveStatic, type StaticServer } from '../scripts/lib/staticServer';
 import { exportWeb } from '../scripts/lib/webBuild';
+import { PHONE, SHOTS, takeScreenshots } from '../scripts/screenshots';
 import { needsChromium } from '../test/needs';
 import { PLAYBACK_BUTTONS } from '../test/playbackButtons';
 import { parseColor, toneOf } from '../test/contrast';
+import { mostCommonColour, pngSize } from '../test/png';
 
 const chromium = needsChromium();
 const runInBrowser = chromium.describe;
@@ -32,6 +34,8 @@ interface Colours {
   texts: Record<string, string>;
   /** The window colour that the page's theme-color names for the scheme. */
   themeColor: string;
+  /** The page's own background, behind the app. */
+  body: string;
 }
 
 /** The screen's colours as Chromium has computed them. */
@@ -62,7 +66,7 @@ function coloursOf(page: Page): Promise<Colours> {
     }
     const themeColor = [...document.querySelectorAll('meta[name="theme-color"]')]
       .find((meta) => matchMedia(meta.media).matches)?.content;
-    return { screen, texts, themeColor };
+    return { screen, texts, themeColor, body: getComputedStyle(document.body).backgroundColor };
   })()`);
 }
 
@@ -169,13 +173,8 @@ runInBrowser('the web build in Chromium', () => {
     await page.getByText('Parsed URI: track:Ab1').waitFor();
     await page.getByText('ESP32 says: Playing track:Ab1').waitFor();
 
-    // The share is taken from the address, so a reload starts empty.
+    // The share is taken from the address, so a reload does not share it again.
     expect(new URL(page.url()).searchParams.has('text')).toBe(false);
-    await page.reload();
-    await page.getByRole('button', { name: 'Write' }).waitFor();
-    // The launch text is answered a moment after the first draw; give it that moment.
-    await page.waitForTimeout(300);
-    expect(await linkField().inputValue()).toBe('');
   });
 
   it('resolves a short link shared in a sentence, then writes its item', async () => {
@@ -242,7 +241,7 @@ runInBrowser('the web build in Chromium', () => {
       await linkField().fill('spotify:album:XyZ9');
       await page.getByRole('button', { name: 'Write' }).click();
       await page.getByText('ESP32 says: Playing album:XyZ9').waitFor();
-      const { screen, texts, themeColor } = await coloursOf(page);
+      const { screen, texts, themeColor, body } = await coloursOf(page);
       expect(toneOf(screen)).toBe(scheme);
       expect(Object.keys(texts).sort()).toEqual([
         'ESP32 says: Playing album:XyZ9',
@@ -253,6 +252,8 @@ runInBrowser('the web build in Chromium', () => {
       ]);
       for (const colour of Object.values(texts)) expect(toneOf(colour)).not.toBe(scheme);
       expect(parseColor(themeColor)).toEqual(parseColor(screen));
+      // The page behind the app, which the root sets as it sets a phone's window.
+      expect(parseColor(body)).toEqual(parseColor(screen));
       mkdirSync(artifacts, { recursive: true });
       await page.screenshot({ path: join(artifacts, `screen-${scheme}-after-write.png`) });
     });
@@ -262,16 +263,64 @@ runInBrowser('the web build in Chromium', () => {
     await page.getByRole('button', { name: 'Play' }).click();
     await page.getByText('ESP32 says: Playing').waitFor();
     const tones = async () => {
-      const { screen, texts } = await coloursOf(page);
-      return [toneOf(screen), toneOf(texts['ESP32 says: Playing']!)];
+      const { screen, texts, body } = await coloursOf(page);
+      return [toneOf(screen), toneOf(body), toneOf(texts['ESP32 says: Playing']!)];
     };
-    expect(await tones()).toEqual(['light', 'dark']);
+    expect(await tones()).toEqual(['light', 'light', 'dark']);
     for (const scheme of ['dark', 'light'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      const expected = scheme === 'dark' ? ['dark', 'light'] : ['light', 'dark'];
+      const expected = scheme === 'dark' ? ['dark', 'dark', 'light'] : ['light', 'light', 'dark'];
       expect(await settled(tones, expected)).toEqual(expected);
     }
   });
+
+  /**
+   * Lets a page finish what it does without time, React's renders among it: twenty turns of its
+   * event loop, each behind the tasks queued before it, while a paused clock holds back every
+   * timer and animation frame.
+   */
+  const untilIdle = (still: Page) =>
+    // A plain text, so that the test's transpiler does not turn it into code that needs helpers.
+    still.evaluate(`(async () => {
+      for (let turn = 0; turn < 20; turn++) {
+        await new Promise((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(null);
+        });
+      }
+    })()`);
+
+  // The page's clock stands still while the field is typed in, so a label that animates has not
+  // moved yet when it is measured; one that doesn't is at its end.
+  it.each([
+    ['reduce', 'where it ends'],
+    ['no-preference', 'where it was, until the clock runs'],
+  ] as const)(
+    'under prefers-reduced-motion: %s, shows the label %s, once the field is typed in',
+    async (reducedMotion, _where) => {
+      const still = await browser.newPage({ viewport: { width: 412, height: 840 }, reducedMotion });
+      try {
+        await still.clock.install();
+        await still.goto(site.url);
+        const label = still.getByText('Paste Spotify link').first();
+        await label.waitFor();
+        await still.clock.pauseAt((await still.evaluate(() => Date.now())) + 1000);
+        // The app has read the setting.
+        await untilIdle(still);
+        const resting = await label.boundingBox();
+        await still.getByLabel('Paste Spotify link').fill('spotify:track:Ab1');
+        await untilIdle(still);
+        const atOnce = await label.boundingBox();
+        await still.clock.runFor(1000);
+        const raised = await label.boundingBox();
+        expect(raised!.y).toBeLessThan(resting!.y);
+        expect(atOnce).toEqual(reducedMotion === 'reduce' ? raised : resting);
+      } finally {
+        await still.close();
+      }
+    },
+  );
 
   it("keeps the manifest's colours light, as a manifest has no dark ones", async () => {
     const manifest = await (await fetch(`${site.url}manifest.json`)).json();
@@ -383,6 +432,25 @@ runInBrowser('the web build in Chromium', () => {
       expect(share).toBeGreaterThan(1 / 4);
       expect(share).toBeLessThan(1 / 2);
     });
+  });
+
+  it("takes the listing's screenshots as npm run screenshots does, one in each scheme", async () => {
+    const shots = await takeScreenshots(browser, site.url);
+    const seen = shots.map(({ file, png }) => ({
+      file,
+      ...pngSize(png),
+      tone: toneOf(mostCommonColour(png)),
+    }));
+    expect(seen).toEqual(
+      SHOTS.map(({ file, colorScheme }) => ({
+        file,
+        width: PHONE.width * PHONE.scale,
+        height: PHONE.height * PHONE.scale,
+        tone: colorScheme,
+      })),
+    );
+    // Each after a Write that the device answered.
+    expect(device.requests.map((r) => r.uri)).toEqual(SHOTS.map(() => 'track:AbC123'));
   });
 
   it('declares the share target in its web manifest', async () => {

@@ -2,10 +2,16 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
-import { Resvg } from '@resvg/resvg-js';
-
 import { ICON_COLORS } from '../assets/brand';
-import { type IconFile, MASKABLE_SAFE, readMark, renderIcons, SAFE_ZONE } from './icons';
+import { pngPixels } from '../test/png';
+import {
+  type IconFile,
+  LISTING_IMAGES,
+  MASKABLE_SAFE,
+  readMark,
+  renderIcons,
+  SAFE_ZONE,
+} from './icons';
 
 const root = join(__dirname, '..');
 const IMAGE = new Set(['.png', '.ico']);
@@ -19,7 +25,7 @@ const digest = (contents: Buffer) => createHash('sha256').update(contents).diges
 
 it('has committed exactly the images that `npm run icons` makes from assets/mark.svg', async () => {
   const committed: Record<string, string> = {};
-  for (const dir of ['assets', 'public']) {
+  for (const dir of ['assets', 'public', LISTING_IMAGES]) {
     for (const name of await readdir(join(root, dir))) {
       if (!IMAGE.has(extname(name))) continue;
       committed[`${dir}/${name}`] = digest(await readFile(join(root, dir, name)));
@@ -31,17 +37,9 @@ it('has committed exactly the images that `npm run icons` makes from assets/mark
   expect(committed).toEqual(expected);
 });
 
-/** The pixels of a committed PNG, decoded by drawing it at its own size. */
-async function pixelsOf(path: string) {
-  const png = await readFile(join(root, path));
-  const width = png.readUInt32BE(16);
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${width}"><image width="${width}" height="${width}" href="data:image/png;base64,${png.toString('base64')}"/></svg>`;
-  return { width, rgba: new Resvg(svg).render().pixels };
-}
-
 /** The distance from the centre, as a share of the width, of the farthest pixel that is marked. */
 async function reach(path: string, marked: (rgba: Buffer, at: number) => boolean) {
-  const { width, rgba } = await pixelsOf(path);
+  const { width, rgba } = pngPixels(await readFile(join(root, path)));
   let farthest = 0;
   for (let y = 0; y < width; y++) {
     for (let x = 0; x < width; x++) {

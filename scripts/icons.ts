@@ -27,6 +27,10 @@ const MARK_SCALE = 2.25;
 /** A maskable web icon keeps its safe zone in the centre circle of 80 % of its width. */
 export const MASKABLE_SAFE = 0.8;
 const FAVICON_SIZES = [16, 32, 48];
+/** The listing's images, in Fastlane's layout. */
+export const LISTING_IMAGES = 'fastlane/metadata/android/en-US/images';
+/** The width of a listing's icon, in pixels, as F-Droid and Google Play ask for it. */
+export const LISTING_ICON_WIDTH = 512;
 
 export interface IconFile {
   /** Relative to the repo's root. */
@@ -111,6 +115,12 @@ export function renderIcons(mark: string): IconFile[] {
       path: 'public/icon-maskable-512.png',
       svg: compose(mark, VISIBLE / MASKABLE_SAFE, 'square', white),
       width: 512,
+    },
+    // The listing's icon, which F-Droid and IzzyOnDroid show: the launcher's, whole and square.
+    {
+      path: `${LISTING_IMAGES}/icon.png`,
+      svg: compose(mark, VISIBLE, 'square', white),
+      width: LISTING_ICON_WIDTH,
     },
   ];
   const favicon = ico(FAVICON_SIZES.map((size) => ({ size, png: png(disc, size) })));

@@ -1,14 +1,16 @@
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
-import { type ColorSchemeName, useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { useMemo } from 'react';
+import { useColorScheme } from 'react-native';
+import { type MD3Theme, PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildSettings } from './config';
 import { platformLocalNetwork } from './permission/platformLocalNetwork';
 import { DeviceClient, ShortLinkResolver, _SpotifyInputScreenState } from './sender';
 import { platformShareFacility } from './share/platformShareFacility';
+import { useReduceMotion } from './ui/reduceMotion';
 import { SpotifyInputScreen } from './ui/SpotifyInputScreen';
+import { useSystemFrame } from './ui/systemFrame';
 import { themeFor } from './ui/theme';
 
 /**
@@ -26,20 +28,15 @@ export function createAppState(): _SpotifyInputScreenState {
 }
 
 /** The app's providers, shared with the screen tests. */
-export function AppProviders({
-  children,
-  colorScheme,
-}: {
-  children: React.ReactNode;
-  /** The system's colour scheme, which picks the theme. */
-  colorScheme: ColorSchemeName | null;
-}) {
+export function AppProviders({ children, theme }: { children: React.ReactNode; theme: MD3Theme }) {
   return (
     // With the first metrics at hand, the screen is drawn at once rather than after a round trip.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {/* Paper draws no icon of its own here; none falls back to its icon font. */}
-      <PaperProvider theme={themeFor(colorScheme)} settings={{ icon: () => null }}>
-        {children}
+      <PaperProvider theme={theme} settings={{ icon: () => null }}>
+        {/* PaperProvider puts an animation scale of its own over the theme it is handed (always 1
+            then), so the screen takes the theme from a provider inside it. */}
+        <ThemeProvider theme={theme}>{children}</ThemeProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -50,10 +47,11 @@ export function SpotifySenderApp() {
   // Follows the system while the app is open: the activity keeps running through a change of
   // the night mode (uiMode is among its configChanges), and React Native reports the change.
   const colorScheme = useColorScheme();
+  const reduceMotion = useReduceMotion();
+  const theme = useMemo(() => themeFor(colorScheme, reduceMotion), [colorScheme, reduceMotion]);
+  useSystemFrame(theme);
   return (
-    <AppProviders colorScheme={colorScheme}>
-      {/* Dark icons over the light top bar, light ones over the dark; it reads the same scheme. */}
-      <StatusBar style="auto" />
+    <AppProviders theme={theme}>
       <SpotifyInputScreen createState={createAppState} />
     </AppProviders>
   );

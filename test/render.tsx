@@ -4,6 +4,7 @@ import type { ColorSchemeName } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProviders } from '../src/main';
+import { themeFor } from '../src/ui/theme';
 import {
   DeviceClient,
   type FetchLike,
@@ -19,15 +20,18 @@ export const COLOR_SCHEMES = ['light', 'dark'] as const satisfies ColorSchemeNam
 export interface ProviderOptions extends RenderOptions {
   /** The system's colour scheme the app is drawn in; light unless said. */
   colorScheme?: ColorSchemeName;
+  /** Whether the user asks for less motion; no unless said. */
+  reduceMotion?: boolean;
 }
 
-/** Renders inside the app's providers, as the app does, in the given colour scheme. */
+/** Renders inside the app's providers, as the app does, in the given colour scheme and motion. */
 function renderWithProviders(
   ui: ReactElement,
-  { colorScheme = 'light', ...options }: ProviderOptions = {},
+  { colorScheme = 'light', reduceMotion = false, ...options }: ProviderOptions = {},
 ) {
+  const theme = themeFor(colorScheme, reduceMotion);
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppProviders colorScheme={colorScheme}>{children}</AppProviders>
+    <AppProviders theme={theme}>{children}</AppProviders>
   );
   return render(ui, { wrapper, ...options });
 }
@@ -48,13 +52,13 @@ export function renderScreen({
   localNetwork,
   bottomInset = 0,
   colorScheme,
+  reduceMotion,
 }: {
   deviceHost: string;
   share?: ShareFacility;
   localNetwork?: LocalNetworkPlatform;
   bottomInset?: number;
-  colorScheme?: ColorSchemeName;
-}) {
+} & Pick<ProviderOptions, 'colorScheme' | 'reduceMotion'>) {
   const createState = () =>
     new _SpotifyInputScreenState({
       device: new DeviceClient(deviceHost, nodeFetch),
@@ -69,7 +73,7 @@ export function renderScreen({
     <SafeAreaProvider initialMetrics={metrics}>
       <SpotifyInputScreen createState={createState} />
     </SafeAreaProvider>,
-    { colorScheme },
+    { colorScheme, reduceMotion },
   );
   return { view, user: userEvent.setup() };
 }

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, matchesGlob } from 'node:path';
@@ -11,6 +11,9 @@ import { DEFAULT_DEVICE_HOST } from '../../src/sender/SpotifyInputScreenState';
 import { sdkPackages, VERSION_CATALOG } from '../../scripts/androidSdkPackages';
 import { findOnPath, KOTLIN_HINT } from '../../scripts/lib/executables';
 import { runProcess } from '../../scripts/lib/run';
+import { CHANGELOGS, currentChangelog } from '../../scripts/changelog';
+import { githubValues } from '../githubExpressions';
+import { projectCopy } from '../projectCopy';
 import { codeBlocks, readmeSection } from '../readme';
 
 const root = join(__dirname, '..', '..');
@@ -30,6 +33,7 @@ interface Job {
   needs?: string | string[];
   permissions?: Record<string, string>;
   env?: Record<string, string>;
+  outputs?: Record<string, string>;
   /** A reusable workflow that the job runs, in place of steps. */
   uses?: string;
   steps?: Step[];
@@ -98,6 +102,7 @@ describe('the test workflow', () => {
   const test = workflow('test.yml');
   const job = test.jobs.test!;
 
+  // Only GitHub can fire a trigger; what it reads is this block.
   it('runs on every push to a branch, every pull request, and for the APK workflow', () => {
     expect(test.on).toEqual({
       push: { branches: ['**'] },
@@ -136,12 +141,6 @@ describe('the APK workflow', () => {
     const inputs = apk.on.workflow_dispatch.inputs;
     expect(Object.keys(inputs)).toEqual(['device_host']);
     expect(inputs.device_host.default).toBe(DEFAULT_DEVICE_HOST);
-    // The input reaches the build as the address the app config checks; the tag, on a push, as
-    // the release that npm run apk holds against the version.
-    expect(build.env).toEqual({
-      DEVICE_HOST: '${{ inputs.device_host }}',
-      RELEASE_TAG: "${{ github.event_name == 'push' && github.ref_name || '' }}",
-    });
   });
 
   it('builds only once the test workflow has passed on the same commit', () => {
@@ -192,7 +191,6 @@ describe('the APK workflow', () => {
     expect(name).not.toBe('build');
     expect(release.if).toContain("github.event_name == 'push'");
     expect(release.permissions).toEqual({ contents: 'write' });
-    expect(runs(release).join('\n')).toMatch(/gh release upload "\$TAG" \S*\.apk/);
     expect(build.permissions).toBeUndefined();
     expect((parse(text('apk.yml')) as { permissions: unknown }).permissions).toEqual({
       contents: 'read',
@@ -216,17 +214,28 @@ interface SigningRun {
 
 const FAKE_NPM = `#!/bin/sh
 printf '%s ' "$@" > "$RECORD/args"
-for name in VELORIN_KEYSTORE VELORIN_KEYSTORE_PASSWORD VELORIN_KEY_ALIAS VELORIN_KEY_PASSWORD DEVICE_HOST; do
+for name in VELORIN_KEYSTORE VELORIN_KEYSTORE_PASSWORD VELORIN_KEY_ALIAS VELORIN_KEY_PASSWORD DEVICE_HOST RELEASE_TAG; do
   printf '%s=%s\\n' "$name" "$(printenv "$name")" >> "$RECORD/env"
 done
 [ -f "$VELORIN_KEYSTORE" ] && cp "$VELORIN_KEYSTORE" "$RECORD/keystore"
 exit 0
 `;
 
-describe("the APK workflow's signing", () => {
-  const buildStep = steps(workflow('apk.yml').jobs.build!).find(
-    (step) => step.name === 'Build the APK',
-  )!;
+/** The contexts of a push of the tag that `npm version` makes for package.json's version. */
+const TAG_PUSH = {
+  github: { event_name: 'push', ref_type: 'tag', ref_name: `v${packageJson.version}` },
+  inputs: {},
+};
+
+/** The contexts of a run by hand (Run workflow) on main, for an address. */
+const byHand = (deviceHost: string) => ({
+  github: { event_name: 'workflow_dispatch', ref_type: 'branch', ref_name: 'main' },
+  inputs: { device_host: deviceHost },
+});
+
+describe("the APK workflow's build", () => {
+  const buildJob = workflow('apk.yml').jobs.build!;
+  const buildStep = steps(buildJob).find((step) => step.name === 'Build the APK')!;
   let scratch: string;
 
   beforeEach(async () => {
@@ -235,8 +244,14 @@ describe("the APK workflow's signing", () => {
 
   afterEach(() => rm(scratch, { recursive: true, force: true }));
 
-  /** Runs the build step's script as the runner does (bash -e), with these repository secrets. */
-  async function runStep(secrets: Record<string, string>): Promise<SigningRun> {
+  /**
+   * Runs the build step's script as the runner does (bash -e), for an event and with these
+   * repository secrets, its job's and its own env filled in as the runner fills them.
+   */
+  async function runStep(
+    secrets: Record<string, string>,
+    event: Record<string, unknown> = TAG_PUSH,
+  ): Promise<SigningRun> {
     const bin = join(scratch, 'bin');
     const record = join(scratch, 'record');
     const runnerTemp = join(scratch, 'runner-temp');
@@ -245,22 +260,17 @@ describe("the APK workflow's signing", () => {
     await chmod(join(bin, 'npm'), 0o755);
     const summary = join(scratch, 'summary.md');
     await writeFile(summary, '');
-    // The step's env, its secrets as the runner would fill them in: empty where none is set.
-    const stepEnv = Object.fromEntries(
-      Object.entries(buildStep.env ?? {}).map(([name, value]) => {
-        const secret = /^\$\{\{ secrets\.(\w+) \}\}$/.exec(value)?.[1];
-        return [name, secret === undefined ? value : (secrets[secret] ?? '')];
-      }),
-    );
+    // GitHub hands an expression a secret that is not set as empty.
+    const context = { ...event, secrets };
     // What the runner gives a step, not this process's environment.
     const env: Record<string, string> = {
       PATH: `${bin}${delimiter}${process.env.PATH}`,
       HOME: scratch,
       RUNNER_TEMP: runnerTemp,
       GITHUB_STEP_SUMMARY: summary,
-      DEVICE_HOST: '',
       RECORD: record,
-      ...stepEnv,
+      ...(await githubValues(buildJob.env, context)),
+      ...(await githubValues(buildStep.env, context)),
     };
     const { code, output } = await runScript(buildStep.run!, env, scratch);
     const recorded = await readdir(record);
@@ -367,6 +377,19 @@ describe("the APK workflow's signing", () => {
       expect(VELORIN_KEY_PASSWORD).toBe(VELORIN_KEYSTORE_PASSWORD);
     },
     30_000,
+  );
+
+  // The address is the app config's to check, and the tag npm run apk's to hold to the version.
+  it.each([
+    ['a pushed tag', TAG_PUSH, { DEVICE_HOST: '', RELEASE_TAG: `v${packageJson.version}` }],
+    ['a run by hand', byHand('192.168.1.50'), { DEVICE_HOST: '192.168.1.50', RELEASE_TAG: '' }],
+  ])(
+    'hands npm run apk, for %s, the address and the release tag that it names',
+    async (_, event, given) => {
+      const run = await runStep({ VELORIN_KEYSTORE_BASE64: 'a2V5', VELORIN_KEY_ALIAS: 'v' }, event);
+      expect(run.npm?.args).toBe('run apk');
+      expect(run.npm?.env).toMatchObject(given);
+    },
   );
 });
 
@@ -485,5 +508,134 @@ describe("the APK workflow's Android SDK packages", () => {
     expect(run.output).toMatch(
       /^::error title=Android SDK::sdkmanager could not install platforms;/m,
     );
+  }, 60_000);
+});
+
+/** Each `name=value` line of a step's GITHUB_OUTPUT file. */
+const outputsOf = (text: string) =>
+  Object.fromEntries(
+    text
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+  );
+
+// Records each call, and the notes file it is handed; `gh release view` finds a release where
+// RELEASED is 1.
+const FAKE_GH = `printf '%s\\n' "$*" >> "$RECORD/calls"
+previous=
+for arg in "$@"; do
+  [ "$previous" = --notes-file ] && cp "$arg" "$RECORD/notes"
+  previous=$arg
+done
+if [ "$1 $2" = "release view" ] && [ "$RELEASED" != 1 ]; then
+  echo "release not found" >&2
+  exit 1
+fi
+exit 0
+`;
+
+describe("the APK workflow's release", () => {
+  const apk = workflow('apk.yml');
+  const notesStep = step('apk.yml', 'build', 'Find the release notes');
+  const releaseStep = step('apk.yml', 'release', "Attach the APK to the tag's release");
+  const tag = `v${packageJson.version}`;
+  const apkFile = `velorin-${packageJson.version}-${DEFAULT_DEVICE_HOST}.apk`;
+  let scratch: string;
+
+  beforeEach(async () => {
+    scratch = await mkdtemp(join(tmpdir(), 'velorin-release-'));
+  });
+
+  afterEach(() => rm(scratch, { recursive: true, force: true }));
+
+  /** The build's notes step, run in a project's folder, and the job's outputs that it makes. */
+  async function findNotes(projectDir: string) {
+    const output = join(scratch, 'github-output');
+    await writeFile(output, '');
+    const run = await runScript(
+      notesStep.run!,
+      { PATH: process.env.PATH!, HOME: scratch, GITHUB_OUTPUT: output },
+      projectDir,
+    );
+    const steps = {
+      notes: { outputs: outputsOf(await readFile(output, 'utf8')) },
+      apk: { outputs: { name: apkFile.replace(/\.apk$/, '') } },
+    };
+    return { ...run, outputs: await githubValues(apk.jobs.build!.outputs, { steps }) };
+  }
+
+  /**
+   * The release step in a workspace that holds what the job's checkout and download put there,
+   * with a fake gh that finds the tag's release where `released`.
+   */
+  async function release(released: boolean) {
+    const { outputs } = await findNotes(root);
+    const workspace = join(scratch, 'workspace');
+    const record = join(scratch, 'record');
+    await mkdir(join(workspace, 'apk'), { recursive: true });
+    await mkdir(record);
+    await cp(join(root, 'fastlane'), join(workspace, 'fastlane'), { recursive: true });
+    await writeFile(join(workspace, 'apk', apkFile), 'the APK');
+    await writeExecutable(join(scratch, 'bin', 'gh'), FAKE_GH);
+    const context = {
+      github: { token: 'the-token', repository: 'someone/velorin', ref_name: tag },
+      needs: { build: { outputs } },
+    };
+    const run = await runScript(
+      releaseStep.run!,
+      {
+        PATH: `${join(scratch, 'bin')}${delimiter}${process.env.PATH}`,
+        HOME: scratch,
+        RECORD: record,
+        RELEASED: released ? '1' : '0',
+        ...(await githubValues(releaseStep.env, context)),
+      },
+      workspace,
+    );
+    const calls = (await readFile(join(record, 'calls'), 'utf8')).trim().split('\n');
+    const notes = await readFile(join(record, 'notes'), 'utf8').catch(() => null);
+    return { code: run.code, calls, notes };
+  }
+
+  it("makes the tag's release with the version's changelog as its notes, then attaches the APK", async () => {
+    const notes = currentChangelog();
+    expect(await release(false)).toEqual({
+      code: 0,
+      calls: [
+        `release view ${tag}`,
+        `release create ${tag} --verify-tag --title ${tag} --notes-file ${notes}`,
+        `release upload ${tag} apk/${apkFile} --clobber`,
+      ],
+      notes: await readFile(join(root, notes), 'utf8'),
+    });
+  });
+
+  it('attaches the APK to a release that is there already, and leaves its notes alone', async () => {
+    expect(await release(true)).toEqual({
+      code: 0,
+      calls: [`release view ${tag}`, `release upload ${tag} apk/${apkFile} --clobber`],
+      notes: null,
+    });
+  });
+
+  it('checks out the changelogs for it, without keeping the token in the checkout', () => {
+    const checkout = stepUsing(apk.jobs.release!, 'actions/checkout');
+    expect(CHANGELOGS.startsWith(`${checkout?.with?.['sparse-checkout']}/`)).toBe(true);
+    expect(checkout?.with?.['persist-credentials']).toBe(false);
+  });
+
+  it('stops the build, naming the changelog to write, where the version has none', async () => {
+    const project = await projectCopy('1.1.0');
+    try {
+      const { code, output, outputs } = await findNotes(project);
+      expect(code).toBe(1);
+      expect(output).toContain(
+        `No changelog for 1.1.0: write what changed in it into ${CHANGELOGS}/1001000.txt`,
+      );
+      expect(outputs.notes).toBe('');
+    } finally {
+      await rm(project, { recursive: true, force: true });
+    }
   }, 60_000);
 });

@@ -1,0 +1,130 @@
+/**
+ * Android's side of the app's frame, where React Native's and Expo's JavaScript meet their native
+ * modules: the night mode and "Remove animations" as the system reports them, and what the window,
+ * the status bar and the navigation bar show of what the app set. Each native module answers and
+ * keeps what it is given as its Kotlin does (React Native's AppearanceModule,
+ * AccessibilityInfoModule and StatusBarModule, expo-system-ui's SystemUIModule, expo-navigation-
+ * bar's NavigationBarModule); a change reaches JavaScript as the device event that they emit.
+ *
+ * A test hands the modules to `jest.mock` at their spec files, and unmocks React Native's
+ * `AccessibilityInfo` and `useColorScheme`, which its Jest preset replaces:
+ *
+ *     jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeAppearance',
+ *       () => jest.requireActual('../test/doubles/androidFrame').nativeModules.appearance);
+ */
+
+import { DeviceEventEmitter } from 'react-native';
+
+type Scheme = 'light' | 'dark';
+type Tone = 'light' | 'dark';
+
+const system = {
+  scheme: 'light' as Scheme,
+  reduceMotion: false,
+  /** Reads of the motion setting not yet answered, where the test holds them back. */
+  heldReads: null as (() => void)[] | null,
+};
+
+/** What the frame shows: null where the app set nothing. */
+interface Shown {
+  /** The window's background, as decorView gets it: `#rrggbb`. */
+  window: string | null;
+  /** The status bar's icons. */
+  statusBarIcons: Tone | null;
+  /** The navigation bar's buttons. */
+  navigationBarButtons: Tone | null;
+}
+
+let shown: Shown = { window: null, statusBarIcons: null, navigationBarButtons: null };
+
+/** Android's Color.red, green and blue of an ARGB int, as SystemUIModule.colorToHex writes them. */
+const colorToHex = (color: number) =>
+  `#${[16, 8, 0].map((shift) => ((color >> shift) & 0xff).toString(16).padStart(2, '0')).join('')}`;
+
+const esModule = <T>(module: T) => ({ __esModule: true, default: module });
+
+/** The fakes, each as the module object that `jest.mock` returns for its spec file. */
+export const nativeModules = {
+  appearance: esModule({
+    getColorScheme: () => system.scheme,
+    setColorScheme() {},
+    addListener() {},
+    removeListeners() {},
+  }),
+  accessibilityInfo: esModule({
+    isReduceMotionEnabled(callback: (enabled: boolean) => void) {
+      // The module answers with the setting as it stood when asked.
+      const answer = system.reduceMotion;
+      if (system.heldReads === null) callback(answer);
+      else system.heldReads.push(() => callback(answer));
+    },
+  }),
+  statusBarManager: esModule({
+    getConstants: () => ({ HEIGHT: 24 }),
+    setStyle(style?: string | null) {
+      // Dark icons for "dark-content" alone (Window.setStatusBarStyle).
+      shown.statusBarIcons = style === 'dark-content' ? 'dark' : 'light';
+    },
+    setHidden() {},
+  }),
+  expoSystemUI: esModule({
+    async setBackgroundColorAsync(color: number | null) {
+      // Without a colour, the night mode's white or black.
+      shown.window =
+        color === null ? (system.scheme === 'dark' ? '#000000' : '#ffffff') : colorToHex(color);
+    },
+    async getBackgroundColorAsync() {
+      return shown.window;
+    },
+  }),
+  expoNavigationBar: esModule({
+    async setStyle(style: string) {
+      // "dark" is dark buttons over a light bar (isAppearanceLightNavigationBars).
+      shown.navigationBarButtons = style === 'dark' ? 'dark' : 'light';
+    },
+    async setHidden() {},
+    async getVisibilityAsync() {
+      return 'visible';
+    },
+    addListener() {},
+    removeListeners() {},
+  }),
+};
+
+/** The system as the test drives it. */
+export const android = {
+  /** A phone in light mode with animations on, whose frame the app has not touched. */
+  reset() {
+    // React Native keeps the scheme it was last told of, from test to test.
+    android.setScheme('light');
+    system.reduceMotion = false;
+    system.heldReads = null;
+    shown = { window: null, statusBarIcons: null, navigationBarButtons: null };
+  },
+
+  /** Switches the night mode, as AppearanceModule reports a configuration change. */
+  setScheme(scheme: Scheme) {
+    system.scheme = scheme;
+    DeviceEventEmitter.emit('appearanceChanged', { colorScheme: scheme });
+  },
+
+  /** Turns "Remove animations" on or off, as AccessibilityInfoModule reports it. */
+  setReduceMotion(enabled: boolean) {
+    system.reduceMotion = enabled;
+    DeviceEventEmitter.emit('reduceMotionDidChange', enabled);
+  },
+
+  /** Holds back the answers to reads of the motion setting until `answerReads`. */
+  holdReads() {
+    system.heldReads = [];
+  },
+
+  answerReads() {
+    const held = system.heldReads ?? [];
+    system.heldReads = null;
+    for (const answer of held) answer();
+  },
+
+  /** What the window and the system bars show now. */
+  shown: (): Shown => ({ ...shown }),
+};
