@@ -6,8 +6,8 @@
  * AccessibilityInfoModule and StatusBarModule, expo-system-ui's SystemUIModule, expo-navigation-
  * bar's NavigationBarModule); a change reaches JavaScript as the device event that they emit.
  *
- * A test hands the modules to `jest.mock` at their spec files, and unmocks React Native's
- * `AccessibilityInfo` and `useColorScheme`, which its Jest preset replaces:
+ * A test hands the modules to `jest.mock` at the files that declare them, and unmocks React
+ * Native's `AccessibilityInfo` and `useColorScheme`, which its Jest preset replaces:
  *
  *     jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeAppearance',
  *       () => jest.requireActual('../test/doubles/androidFrame').nativeModules.appearance);
@@ -43,7 +43,7 @@ const colorToHex = (color: number) =>
 
 const esModule = <T>(module: T) => ({ __esModule: true, default: module });
 
-/** The fakes, each as the module object that `jest.mock` returns for its spec file. */
+/** The fakes, each as the module object that `jest.mock` returns for the file that declares it. */
 export const nativeModules = {
   appearance: esModule({
     getColorScheme: () => system.scheme,
