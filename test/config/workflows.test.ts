@@ -511,6 +511,62 @@ describe("the APK workflow's Android SDK packages", () => {
   }, 60_000);
 });
 
+describe("the APK workflow's signing certificate", () => {
+  const certificateStep = step('apk.yml', 'build', 'Show the signing certificate');
+  let scratch: string;
+
+  beforeEach(async () => {
+    scratch = await mkdtemp(join(tmpdir(), 'velorin-certificate-'));
+    await mkdir(join(scratch, 'artifacts'));
+    await writeFile(join(scratch, 'artifacts', 'velorin-1.0.0-192.168.4.1.apk'), 'APK');
+  });
+
+  afterEach(() => rm(scratch, { recursive: true, force: true }));
+
+  /** The step, with an apksigner in the newest build tools that says the APK is signed by `dn`. */
+  async function runStep(dn: string) {
+    const sdk = join(scratch, 'sdk');
+    // An older build tools folder, which the step must pass over.
+    await writeExecutable(join(sdk, 'build-tools', '35.0.0', 'apksigner'), 'exit 1\n');
+    await writeExecutable(
+      join(sdk, 'build-tools', '36.1.0', 'apksigner'),
+      `[ "$1 $2 $3" = "verify --print-certs artifacts/velorin-1.0.0-192.168.4.1.apk" ] || exit 1
+echo "Signer #1 certificate DN: ${dn}"
+echo "Signer #1 certificate SHA-256 digest: 0a1b2c"
+echo "Signer #1 certificate SHA-1 digest: 3d4e"\n`,
+    );
+    const summary = join(scratch, 'summary.md');
+    await writeFile(summary, '');
+    const run = await runScript(
+      certificateStep.run!,
+      { PATH: process.env.PATH!, ANDROID_HOME: sdk, GITHUB_STEP_SUMMARY: summary },
+      scratch,
+    );
+    return { ...run, summary: await readFile(summary, 'utf8') };
+  }
+
+  it.each(['CN=Velorin, O=Velorin', 'CN=Velorin throwaway key'])(
+    'shows the certificate of a key the run gave, %s, in the summary',
+    async (dn) => {
+      const run = await runStep(dn);
+      expect(run.code).toBe(0);
+      expect(run.summary).toBe(
+        `### velorin-1.0.0-192.168.4.1.apk\n\nSigned by:\n\n\`\`\`\nSigner #1 certificate DN: ${dn}\nSigner #1 certificate SHA-256 digest: 0a1b2c\n\`\`\`\n`,
+      );
+    },
+    60_000,
+  );
+
+  it("fails the build where the APK carries the template's debug key, which anyone has", async () => {
+    const run = await runStep('C=US, O=Android, CN=Android Debug');
+    expect(run.code).toBe(1);
+    expect(run.output).toMatch(
+      /^::error title=Signing::The APK is signed with the shared debug key, not the key this run gave npm run apk$/m,
+    );
+    expect(run.summary).toContain('CN=Android Debug');
+  }, 60_000);
+});
+
 /** Each `name=value` line of a step's GITHUB_OUTPUT file. */
 const outputsOf = (text: string) =>
   Object.fromEntries(
