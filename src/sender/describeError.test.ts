@@ -12,7 +12,20 @@ describe('describeError', () => {
     ],
     [new TypeError('Network request failed'), 'Network request failed'],
     [withCause('same', new Error('same')), 'same'],
-    [new AggregateError([new Error('a'), new Error('b')]), 'a; b'],
+    // Node's fetch to a name with an IPv6 and an IPv4 address: an AggregateError without a message.
+    [
+      withCause(
+        'fetch failed',
+        new AggregateError([
+          new Error('connect ECONNREFUSED ::1:80'),
+          new Error('connect ECONNREFUSED 127.0.0.1:80'),
+        ]),
+      ),
+      'fetch failed: connect ECONNREFUSED ::1:80; connect ECONNREFUSED 127.0.0.1:80',
+    ],
+    [new AggregateError([new Error('a')], 'all failed'), 'all failed'],
+    [withCause('fetch failed', null), 'fetch failed'],
+    [withCause('fetch failed', ''), 'fetch failed'],
     ['a thrown text', 'a thrown text'],
     [new Error(''), 'Error'],
     [undefined, 'Unknown error'],
@@ -25,6 +38,14 @@ describe('describeError', () => {
   const [first, second] = [new Error('first'), new Error('second')];
   first.cause = second;
   second.cause = first;
+  it('names the first five reasons of a longer chain', () => {
+    const chain = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].reduceRight<Error | undefined>(
+      (cause, message) => withCause(message, cause),
+      undefined,
+    );
+    expect(describeError(chain)).toBe('a: b: c: d: e');
+  });
+
   it.each([
     [selfCaused, 'loop'],
     [first, 'first: second'],

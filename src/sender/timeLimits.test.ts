@@ -81,3 +81,28 @@ it('names the kind of an exchange that ran out of time', async () => {
     error: 'No complete reply within 100 ms',
   });
 });
+
+it.each([
+  ['reply', () => Promise.resolve(new Response('Playing'))],
+  ['failure', () => Promise.reject(new TypeError('Network request failed'))],
+] as const)(
+  'leaves no timer behind once an exchange has ended in a %s',
+  async (outcome, fetchImpl) => {
+    // A timer left running would keep a command-line check open for the whole limit after its end.
+    jest.useFakeTimers();
+    try {
+      const result = await exchange(
+        fetchImpl,
+        `http://${HOST}/`,
+        { method: 'POST' },
+        {
+          timeoutMs: 15_000,
+        },
+      );
+      expect(result.outcome).toBe(outcome);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  },
+);
