@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { appVersion } from '../plugins/appVersion';
+import { LISTING } from './lib/listing';
 
 // Prints the changelog of package.json's version, relative to the repository's root, which the
 // APK workflow hands to the tag's release as its notes; stops, naming it, where it is missing:
@@ -10,7 +11,7 @@ import { appVersion } from '../plugins/appVersion';
 const root = join(__dirname, '..');
 
 /** Where the listing keeps what changed in each version, one file a version code. */
-export const CHANGELOGS = 'fastlane/metadata/android/en-US/changelogs';
+export const CHANGELOGS = `${LISTING}/changelogs`;
 
 /** The most a changelog holds, in characters, as F-Droid and Google Play take it. */
 export const CHANGELOG_LIMIT = 500;

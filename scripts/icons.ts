@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 
 import { DARK_SPLASH_COLORS, ICON_COLORS, SPLASH_WIDTH } from '../assets/brand';
+import { LISTING } from './lib/listing';
 
 // Makes every raster image of Velorin's face from the one mark, assets/mark.svg:
 //   npm run icons               writes the images that the app config and public/ name
@@ -28,7 +29,7 @@ const MARK_SCALE = 2.25;
 export const MASKABLE_SAFE = 0.8;
 const FAVICON_SIZES = [16, 32, 48];
 /** The listing's images, in Fastlane's layout. */
-export const LISTING_IMAGES = 'fastlane/metadata/android/en-US/images';
+export const LISTING_IMAGES = `${LISTING}/images`;
 /** The width of a listing's icon, in pixels, as F-Droid and Google Play ask for it. */
 export const LISTING_ICON_WIDTH = 512;
 

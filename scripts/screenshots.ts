@@ -4,6 +4,7 @@ import { join, relative } from 'node:path';
 import { launchChromium, type LoopbackBrowser } from './lib/chromium';
 import { startDeviceSimulator } from './lib/deviceSimulator';
 import { findChromium } from './lib/executables';
+import { LISTING } from './lib/listing';
 import { startOembedSimulator } from './lib/oembedSimulator';
 import { serveStatic } from './lib/staticServer';
 import { exportWeb } from './lib/webBuild';
@@ -15,15 +16,7 @@ import { exportWeb } from './lib/webBuild';
 const root = join(__dirname, '..');
 
 /** Where F-Droid, IzzyOnDroid and fastlane read a listing's phone screenshots. */
-export const SCREENSHOTS_DIR = join(
-  root,
-  'fastlane',
-  'metadata',
-  'android',
-  'en-US',
-  'images',
-  'phoneScreenshots',
-);
+export const SCREENSHOTS_DIR = join(root, LISTING, 'images', 'phoneScreenshots');
 
 /** A phone's screen in CSS px, which are its dp, and the pixels it has per dp. */
 export const PHONE = { width: 412, height: 915, scale: 2 } as const;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { appVersion } from '../../plugins/appVersion';
 import { CHANGELOG_LIMIT, currentChangelog } from '../../scripts/changelog';
 import { LISTING_ICON_WIDTH, LISTING_IMAGES } from '../../scripts/icons';
+import { LISTING } from '../../scripts/lib/listing';
 import { PHONE, SCREENSHOTS_DIR, SHOTS } from '../../scripts/screenshots';
 import { toneOf } from '../contrast';
 import { mostCommonColour, pngSize } from '../png';
@@ -11,7 +12,6 @@ import { readmeSection } from '../readme';
 
 // The store listing in Fastlane's layout, which F-Droid, IzzyOnDroid and fastlane read.
 const root = join(__dirname, '..', '..');
-const LISTING = 'fastlane/metadata/android/en-US';
 
 const read = (path: string) => readFileSync(join(root, LISTING, path), 'utf8').trim();
 /** Characters as the stores count them: code points, not UTF-16 units. */
