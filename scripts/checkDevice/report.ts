@@ -3,6 +3,7 @@ import type { ItemUri } from '../../src/sender/parseSpotifyLink';
 import { NOTE_LABELS, type Note } from './notes';
 import type { Options } from './options';
 import type { OverlapVerdict } from './overlap';
+import { OVERLAP_STEP, planOf } from './plan';
 
 /** One request of the check and what came of it. */
 export interface RequestEntry {
@@ -72,10 +73,11 @@ export function reportOf(
 
 /** What the text report says first: what it will send, and that it changes what the device plays. */
 export function planLines({ host, uri }: Pick<Options, 'host' | 'uri'>): string[] {
-  const write = uri === null ? '' : `, /uri with uri=${uri}`;
+  const paths = planOf(uri).map((step) => step.path);
+  const write = uri === null ? '' : ` with uri=${uri}`;
   return [
     `Checking the device at http://${host}/ with the requests the app sends, one after another.`,
-    `They change what it plays: POST /pause, /play, /prev, /next${write}, then /play twice at once.`,
+    `They change what it plays: POST ${paths.join(', ')}${write}, then ${OVERLAP_STEP.path} twice at once.`,
   ];
 }
 
