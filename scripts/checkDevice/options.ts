@@ -108,7 +108,7 @@ function hostOf(given: string, env: Env): string {
   if (fromEnv) {
     // The build's own words for the setting that it refuses.
     try {
-      deviceHostSetting({ ...process.env, DEVICE_HOST: address });
+      deviceHostSetting({ DEVICE_HOST: address });
     } catch (error) {
       throw new UsageError((error as Error).message);
     }
