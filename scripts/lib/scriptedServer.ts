@@ -92,9 +92,9 @@ const BYTES_NEVER_SENT = 100;
 const BEFORE_THE_CLOSE_MS = 10;
 
 /**
- * An HTTP server on 127.0.0.1 (or `host`) that records every request and answers with `answer`, or with the
- * reply a test scripted. Like the ESP32's web server it closes the connection after every reply,
- * and it allows any origin so the web preview can read its replies.
+ * An HTTP server on 127.0.0.1 (or `host`) that records every request and answers with `answer`,
+ * or with the reply a test scripted. Like the ESP32's web server it closes the connection after
+ * every reply, and it allows any origin so the web preview can read its replies.
  */
 export function startScriptedServer<R extends RecordedRequest = RecordedRequest>(
   answer: (request: R) => ScriptedReply,
@@ -163,10 +163,12 @@ async function send(res: ServerResponse, reply: ScriptedReply): Promise<void> {
   const socket = res.socket!;
   switch (reply.mode) {
     case undefined:
-    case 'reply':
-      writeHead(res, reply, bodyOf(reply).length);
-      res.end(bodyOf(reply));
+    case 'reply': {
+      const body = bodyOf(reply);
+      writeHead(res, reply, body.length);
+      res.end(body);
       return;
+    }
     case 'raw':
       socket.end(reply.bytes);
       return;
