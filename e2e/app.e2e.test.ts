@@ -305,9 +305,14 @@ runInBrowser('the web build in Chromium', () => {
         await still.goto(site.url);
         const label = still.getByText('Paste Spotify link').first();
         await label.waitFor();
+        // The field raises its label by the label's measured width, and react-native-web measures
+        // on a timer, which the paused clock would hold back; until then the field draws its
+        // resting label (the last of the two it stacks) transparent. The render that draws it
+        // follows the app's first effects, the read of the setting among them.
+        await still.waitForFunction(`[...document.querySelectorAll('#root *')]
+          .filter((element) => element.children.length === 0 && element.textContent === 'Paste Spotify link')
+          .at(-1)?.style.opacity === '1'`);
         await still.clock.pauseAt((await still.evaluate(() => Date.now())) + 1000);
-        // The app has read the setting.
-        await untilIdle(still);
         const resting = await label.boundingBox();
         await still.getByLabel('Paste Spotify link').fill('spotify:track:Ab1');
         await untilIdle(still);
