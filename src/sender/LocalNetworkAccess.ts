@@ -22,7 +22,11 @@ export type LocalNetworkResult =
   | { outcome: 'granted' }
   /** Not allowed at the prompt; the next press asks again. */
   | { outcome: 'refused' }
-  /** Android shows no prompt for it any more (refused twice, or the prompt was dismissed). */
+  /**
+   * Not allowed, and Android may show no prompt at the next press: it answers so once it has
+   * stopped asking (after two refusals), but also for a first prompt that was dismissed, which
+   * comes again at the next press.
+   */
   | { outcome: 'blocked' }
   /** The permission API failed. */
   | { outcome: 'failure'; error: string };

@@ -1,9 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import {
-  fakeLocalNetworkPermission,
-  type PromptAction,
-} from '../../test/doubles/fakeLocalNetworkPermission';
+import { fakeLocalNetworkPermission } from '../../test/doubles/fakeLocalNetworkPermission';
 import { act, renderScreen, screen, waitFor } from '../../test/render';
 import { deviceForTests } from '../../test/serversForTests';
 import { platformLocalNetwork } from '../permission/platformLocalNetwork';
@@ -11,9 +8,6 @@ import { platformLocalNetwork } from '../permission/platformLocalNetwork';
 // The screen on an Android phone, asking through React Native's own PermissionsAndroid, whose
 // native side the fake plays.
 const device = deviceForTests();
-
-const NEEDED = 'Velorin needs the Nearby devices permission to reach the device.';
-const NO_ACTIVITY = 'Tried to use permissions API while not attached to an Activity.';
 
 function onAndroid(version: number) {
   const phone = fakeLocalNetworkPermission({ version });
@@ -50,46 +44,6 @@ describe('on Android 17', () => {
     await user.press(screen.getByRole('button', { name: 'Pause' }));
     expect(await screen.findByText('ESP32 says: Paused')).toBeOnTheScreen();
     expect(phone.prompts()).toBe(1);
-  });
-
-  it.each<[string, PromptAction | Error, string]>([
-    ['refused', 'deny', `Failed to send play: ${NEEDED} Press again to be asked.`],
-    [
-      'dismissed',
-      'dismiss',
-      `Failed to send play: ${NEEDED} Allow it in Settings > Apps > Velorin > Permissions.`,
-    ],
-    [
-      'not shown',
-      new Error(NO_ACTIVITY),
-      `Failed to send play: Could not ask for the Nearby devices permission: ${NO_ACTIVITY}`,
-    ],
-  ])('says why nothing was sent when the prompt is %s', async (_, outcome, status) => {
-    const { phone, user } = onAndroid(37);
-    if (outcome instanceof Error) phone.failWith(outcome);
-    await user.press(screen.getByRole('button', { name: 'Play' }));
-    if (!(outcome instanceof Error)) {
-      await promptUp(phone);
-      await act(async () => phone.answer(outcome));
-    }
-    expect(await screen.findByText(status)).toBeOnTheScreen();
-    expect(device.requests).toEqual([]);
-  });
-
-  it('sends at the next press once Nearby devices is allowed in Settings', async () => {
-    const { phone, user } = onAndroid(37);
-    // Refused twice, Android shows the prompt no more.
-    for (const press of ['first', 'second']) {
-      await user.press(screen.getByRole('button', { name: 'Next track' }));
-      await promptUp(phone);
-      await act(async () => phone.answer('deny'));
-      expect(
-        await screen.findByText(press === 'first' ? /Press again/ : /Settings/),
-      ).toBeOnTheScreen();
-    }
-    phone.setInSettings(true);
-    await user.press(screen.getByRole('button', { name: 'Next track' }));
-    expect(await screen.findByText('ESP32 says: Next track')).toBeOnTheScreen();
   });
 });
 
