@@ -1,4 +1,4 @@
-import { PermissionsAndroid, Platform } from 'react-native';
+import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
 import type { LocalNetworkPlatform } from '../sender';
 
@@ -14,4 +14,11 @@ export const platformLocalNetwork: LocalNetworkPlatform = {
   },
   check: () => PermissionsAndroid.check(PERMISSION),
   request: () => PermissionsAndroid.request(PERMISSION),
+  // The activity is paused while the prompt is up, and resumes as it closes.
+  onForeground(listener) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    return () => subscription.remove();
+  },
 };
