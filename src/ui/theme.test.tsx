@@ -25,8 +25,9 @@ describe('the theme for a scheme and a motion setting', () => {
   );
 });
 
-// The icons and the splash are made before the app runs, so their colours are written out in
-// assets/brand.ts; they must stay those of the themes the screen takes over with.
+// The icons, the splash and the window's colour in the app's theme are made before the app runs,
+// so their colours are written out in assets/brand.ts; they must stay those of the themes the
+// screen takes over with.
 describe("the launcher's and the splash's colours are the themes'", () => {
   it.each([
     ['the icon', ICON_COLORS.background, MD3LightTheme.colors.primary],

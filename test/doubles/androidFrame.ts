@@ -23,6 +23,8 @@ type Tone = 'light' | 'dark';
 const system = {
   scheme: 'light' as Scheme,
   reduceMotion: false,
+  /** Whether there is an activity, whose window the modules paint. */
+  activity: true,
   /** Reads of the motion setting not yet answered, where the test holds them back. */
   heldReads: null as (() => void)[] | null,
 };
@@ -80,12 +82,10 @@ export const nativeModules = {
   }),
   expoSystemUI: esModule({
     async setBackgroundColorAsync(color: number | null) {
+      if (!system.activity) throw new Error('The current activity is no longer available');
       // Without a colour, the night mode's white or black.
       shown.window =
         color === null ? (system.scheme === 'dark' ? '#000000' : '#ffffff') : colorToHex(color);
-    },
-    async getBackgroundColorAsync() {
-      return shown.window;
     },
   }),
   expoNavigationBar: esModule({
@@ -109,6 +109,7 @@ export const android = {
     // React Native keeps the scheme it was last told of, from test to test.
     android.setScheme('light');
     system.reduceMotion = false;
+    system.activity = true;
     system.heldReads = null;
     shown = { window: null, statusBarIcons: null, navigationBarButtons: null };
   },
@@ -123,6 +124,14 @@ export const android = {
   setReduceMotion(enabled: boolean) {
     system.reduceMotion = enabled;
     DeviceEventEmitter.emit('reduceMotionDidChange', enabled);
+  },
+
+  /**
+   * Takes the activity away, or brings one back: in between, expo-system-ui's calls reject, as
+   * SystemUIModule's do where appContext.throwingActivity throws.
+   */
+  setActivity(present: boolean) {
+    system.activity = present;
   },
 
   /** The activity resumes, as when the prompt over it closes (AppStateModule.onHostResume). */
