@@ -4,7 +4,7 @@ import type { LocalNetworkPlatform } from '../sender';
 
 const PERMISSION = PermissionsAndroid.PERMISSIONS.ACCESS_LOCAL_NETWORK;
 
-/** Android's local network permission, through React Native's PermissionsAndroid. */
+/** The local network permission on the phone: Android's, through React Native's PermissionsAndroid. */
 export const platformLocalNetwork: LocalNetworkPlatform = {
   get os() {
     return Platform.OS;

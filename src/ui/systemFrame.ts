@@ -6,6 +6,12 @@ import type { MD3Theme } from 'react-native-paper';
 import { setNavigationBarButtons } from './navigationBar';
 
 /**
+ * Sets the tone of the navigation bar's buttons: light over a dark theme, dark over a light one.
+ * Each platform's file of ./navigationBar gives one.
+ */
+export type SetNavigationBarButtons = (tone: 'light' | 'dark') => void;
+
+/**
  * Pushes the theme to what the app does not draw: the window behind it (on the web, the page's
  * body), which shows while the keyboard moves and while the window changes shape, as the activity
  * takes a rotation or a resize without being made anew; and the icons of the status bar and the
