@@ -8,6 +8,7 @@ import { deviceHostSetting, oembedUrlSetting } from './plugins/buildSettings';
 import { withDeviceNetwork } from './plugins/withDeviceNetwork';
 import { withNetworkSecurityConfig } from './plugins/withNetworkSecurityConfig';
 import { withShareIntents } from './plugins/withShareIntents';
+import { withWindowBackground } from './plugins/withWindowBackground';
 import { DARK_SPLASH_COLORS, ICON_COLORS, SPLASH_WIDTH } from './assets/brand';
 
 const deviceHost = deviceHostSetting();
@@ -73,6 +74,15 @@ const config: ExpoConfig = {
 };
 
 export default withDeviceNetwork(
-  withShareIntents(withNetworkSecurityConfig(config, { deviceHost, oembedUrl })),
+  withShareIntents(
+    withNetworkSecurityConfig(
+      // The screen's background, as the splash has it.
+      withWindowBackground(config, {
+        light: ICON_COLORS.splashBackground,
+        dark: DARK_SPLASH_COLORS.background,
+      }),
+      { deviceHost, oembedUrl },
+    ),
+  ),
   { deviceHost },
 );

@@ -24,7 +24,7 @@ module.exports = defineConfig([
     ),
   },
   // The core runs in plain Node as well as in the app: it knows nothing of React, React Native,
-  // Expo or the screen, and takes what it needs of them as arguments.
+  // Expo, the screen or the platform's seams, and takes what it needs of them as arguments.
   {
     files: ['src/sender/**'],
     rules: {
@@ -45,8 +45,18 @@ module.exports = defineConfig([
               message: 'The core imports no React, React Native or Expo.',
             },
             {
-              group: ['../ui', '../ui/*', '../share', '../share/*', '../main', '../config'],
-              message: 'The core imports nothing of the screen, the share intake or the root.',
+              group: [
+                '../ui',
+                '../ui/*',
+                '../share',
+                '../share/*',
+                '../permission',
+                '../permission/*',
+                '../main',
+                '../config',
+              ],
+              message:
+                'The core imports nothing of the screen, the platform seams (share intake, permission) or the root.',
             },
           ],
         },

@@ -79,6 +79,28 @@ async function networkSecurity({ dir }: Prebuild, sourceSet: string) {
   };
 }
 
+interface ResourcesXml {
+  resources: {
+    style?: { $: { name: string }; item?: { $: { name: string }; _: string }[] }[];
+    color?: { $: { name: string }; _: string }[];
+  };
+}
+
+/** What a resource file gives in the light or the dark night mode: values-night's, else values'. */
+async function resolve(
+  night: boolean,
+  file: 'styles.xml' | 'colors.xml',
+  pick: (resources: ResourcesXml['resources']) => string | undefined,
+): Promise<string | undefined> {
+  for (const folder of night ? ['values-night', 'values'] : ['values']) {
+    const path = join(app.dir, RES, folder, file);
+    const xml = (await XML.readXMLAsync({ path }).catch(() => null)) as ResourcesXml | null;
+    const value = xml === null ? undefined : pick(xml.resources);
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
+
 const permissions = () =>
   (app.manifest.manifest['uses-permission'] ?? [])
     .filter((permission) => permission.$['tools:node'] !== 'remove')
@@ -182,6 +204,32 @@ describe('the generated Android project', () => {
     expect(activity.$['android:configChanges']?.split('|')).toContain('uiMode');
     expect(app.output).not.toMatch(/userInterfaceStyle|expo-system-ui/);
   });
+
+  // Before the root's first effect, and in an activity made anew, the window is what the theme
+  // says: without a windowBackground, AppCompat's default, not the screen's colour.
+  it.each([
+    ['light', false, ICON_COLORS.splashBackground],
+    ['dark', true, DARK_SPLASH_COLORS.background],
+  ])(
+    "paints the window in the %s screen's background from the app's theme",
+    async (_, night, background) => {
+      const item = await resolve(
+        night,
+        'styles.xml',
+        ({ style }) =>
+          style
+            ?.find(({ $ }) => $.name === 'AppTheme')
+            ?.item?.find(({ $ }) => $.name === 'android:windowBackground')?._,
+      );
+      const name = /^@color\/(\w+)$/.exec(item ?? '')?.[1];
+      const colour = await resolve(
+        night,
+        'colors.xml',
+        ({ color }) => color?.find(({ $ }) => $.name === name)?._,
+      );
+      expect(colour).toBe(background);
+    },
+  );
 
   it('names the app Velorin on the launcher and uses the URL scheme the share intake needs', async () => {
     const strings = await app.read(join('app', 'src', 'main', 'res', 'values', 'strings.xml'));

@@ -1,11 +1,6 @@
-import { AndroidConfig, XML } from 'expo/config-plugins';
+import type { AndroidConfig } from 'expo/config-plugins';
 
-import {
-  cleartextHosts,
-  DEBUG_CONFIG,
-  releaseConfig,
-  setNetworkSecurityConfig,
-} from './withNetworkSecurityConfig';
+import { cleartextHosts, setNetworkSecurityConfig } from './withNetworkSecurityConfig';
 
 describe('cleartextHosts', () => {
   it.each<[string, string, string[]]>([
@@ -17,26 +12,6 @@ describe('cleartextHosts', () => {
     ['127.0.0.1:8080', 'http://127.0.0.1:8765/oembed', ['127.0.0.1']],
   ])('lets DEVICE_HOST %s and OEMBED_URL %s through as %j', (deviceHost, oembedUrl, hosts) => {
     expect(cleartextHosts(deviceHost, oembedUrl)).toEqual(hosts);
-  });
-});
-
-describe('the configs', () => {
-  it('refuses plain HTTP in a release build but at the hosts named', async () => {
-    const xml = await XML.parseXMLAsync(releaseConfig(['192.168.4.1', 'localhost']));
-    expect(xml).toEqual({
-      'network-security-config': {
-        'base-config': [{ $: { cleartextTrafficPermitted: 'false' } }],
-        'domain-config': [
-          { $: { cleartextTrafficPermitted: 'true' }, domain: ['192.168.4.1', 'localhost'] },
-        ],
-      },
-    });
-  });
-
-  it('allows it everywhere in a debug build', async () => {
-    expect(await XML.parseXMLAsync(DEBUG_CONFIG)).toEqual({
-      'network-security-config': { 'base-config': [{ $: { cleartextTrafficPermitted: 'true' } }] },
-    });
   });
 });
 

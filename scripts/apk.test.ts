@@ -222,6 +222,14 @@ interface Run {
   lines: string[];
 }
 
+/** The signing settings, in the order they sort. */
+const SIGNING_NAMES = [
+  'VELORIN_KEYSTORE',
+  'VELORIN_KEYSTORE_PASSWORD',
+  'VELORIN_KEY_ALIAS',
+  'VELORIN_KEY_PASSWORD',
+];
+
 const SETTINGS = [
   'ANDROID_HOME',
   'ANDROID_SDK_ROOT',
@@ -229,10 +237,7 @@ const SETTINGS = [
   'OEMBED_URL',
   'JAVA_HOME',
   'JAVA_OPTS',
-  'VELORIN_KEYSTORE',
-  'VELORIN_KEYSTORE_PASSWORD',
-  'VELORIN_KEY_ALIAS',
-  'VELORIN_KEY_PASSWORD',
+  ...SIGNING_NAMES,
   'RELEASE_TAG',
 ];
 
@@ -254,12 +259,13 @@ async function npmRunApk(
 
 /**
  * Stands in for the JVM that gradlew starts, and so for Gradle: it records its arguments, the
- * address it was given and any argument file with its mode, and leaves an APK where the Android
- * Gradle plugin puts one.
+ * address it was given, the signing settings in its environment, and any argument file with its
+ * mode, and leaves an APK where the Android Gradle plugin puts one.
  */
 const FAKE_JAVA = `#!/bin/sh
 printf '%s\\n' "$@" > "$FAKE_GRADLE_RECORD/args"
 printf '%s' "$DEVICE_HOST" > "$FAKE_GRADLE_RECORD/device-host"
+env | grep '^VELORIN_' > "$FAKE_GRADLE_RECORD/signing-env"
 for arg; do
   case $arg in
     @*)
@@ -270,6 +276,19 @@ for arg; do
 done
 mkdir -p app/build/outputs/apk/release
 printf 'APK for %s' "$DEVICE_HOST" > app/build/outputs/apk/release/app-release.apk
+`;
+
+/**
+ * Loaded into every Node process of the build (NODE_OPTIONS), expo prebuild and the config plugins
+ * it runs among them: records each one's arguments and the signing settings in its environment.
+ */
+const RECORD_NODE = `require('node:fs').appendFileSync(
+  require('node:path').join(process.env.FAKE_GRADLE_RECORD, 'node-processes'),
+  JSON.stringify({
+    argv: process.argv.slice(1),
+    signing: Object.keys(process.env).filter((name) => name.startsWith('VELORIN_')),
+  }) + '\\n',
+);
 `;
 
 describe('npm run apk with an Android SDK', () => {
@@ -291,6 +310,8 @@ describe('npm run apk with an Android SDK', () => {
     await Promise.all([record, bin, temp].map((folder) => mkdir(folder)));
     await writeFile(join(bin, 'java'), FAKE_JAVA);
     await chmod(join(bin, 'java'), 0o755);
+    const recordNode = join(scratch, 'recordNode.js');
+    await writeFile(recordNode, RECORD_NODE);
     env = {
       ANDROID_HOME: join(scratch, 'sdk'),
       PATH: `${bin}${delimiter}${process.env.PATH}`,
@@ -298,6 +319,7 @@ describe('npm run apk with an Android SDK', () => {
     };
     release = await npmRunApk(project, {
       ...env,
+      NODE_OPTIONS: `--require ${recordNode}`,
       TMPDIR: temp,
       DEVICE_HOST: '10.0.0.7:8080',
       RELEASE_TAG: 'v1.10.2',
@@ -349,6 +371,7 @@ describe('npm run apk with an Android SDK', () => {
     expect((await gradlewArgs()).gradle).toEqual([
       ':app:assembleRelease',
       '-PreactNativeArchitectures=arm64-v8a,armeabi-v7a',
+      '--no-daemon',
     ]);
     expect(release.output).toContain(
       'npm run apk -- --all-abis adds x86 and x86_64 for an emulator',
@@ -359,6 +382,23 @@ describe('npm run apk with an Android SDK', () => {
     // The native project holds the address for the Wi-Fi route; Gradle needs it for the bundle.
     expect(await deviceHostString()).toBe('10.0.0.7');
     expect(await readFile(join(record, 'device-host'), 'utf8')).toBe('10.0.0.7:8080');
+  });
+
+  // Read once by the plan, the key's settings go no further: prebuild runs every config plugin,
+  // and Gradle's processes keep their environment for their lives.
+  it('hands neither prebuild nor Gradle the signing settings', async () => {
+    const processes = (await readFile(join(record, 'node-processes'), 'utf8'))
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { argv: string[]; signing: string[] });
+    const apk = processes.filter(({ argv }) => argv.some((arg) => arg.endsWith('apk.ts')));
+    const prebuild = processes.filter(({ argv }) => argv.includes('prebuild'));
+    // npm run apk itself (tsx and the script) had them, so the record would show them.
+    expect(apk.length).toBeGreaterThan(0);
+    expect(apk.map(({ signing }) => signing.sort())).toEqual(apk.map(() => SIGNING_NAMES));
+    expect(prebuild.length).toBeGreaterThan(0);
+    expect(prebuild.flatMap(({ signing }) => signing)).toEqual([]);
+    expect(await readFile(join(record, 'signing-env'), 'utf8')).toBe('');
   });
 
   // As the JVM reads it: the file is gone once the build ends, so the fake Java keeps a copy.
@@ -407,6 +447,7 @@ describe('npm run apk with an Android SDK', () => {
       expect(gradle).toEqual([
         ':app:assembleRelease',
         '-PreactNativeArchitectures=arm64-v8a,armeabi-v7a,x86,x86_64',
+        '--no-daemon',
       ]);
       expect(jvm.filter((arg) => arg.startsWith('@'))).toEqual([]);
       expect(await deviceHostString()).toBe('192.168.4.1');

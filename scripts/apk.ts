@@ -172,10 +172,29 @@ export function apkPlan(
   return { abis: architectures, androidHome, deviceHost, signing: key };
 }
 
-/** Gradle's command line: the app alone, as EAS and expo run:android build it, for the plan's ABIs. */
+/**
+ * Gradle's command line: the app alone, as EAS and expo run:android build it, for the plan's ABIs,
+ * in a Gradle that ends with the build. A daemon would live on for up to three hours after it,
+ * with what it was started with.
+ */
 export function gradleArguments(plan: ApkPlan): string[] {
   // assembleRelease at the root would assemble release libraries of every module too.
-  return [':app:assembleRelease', `-PreactNativeArchitectures=${plan.abis.join(',')}`];
+  return [
+    ':app:assembleRelease',
+    `-PreactNativeArchitectures=${plan.abis.join(',')}`,
+    '--no-daemon',
+  ];
+}
+
+/**
+ * The environment of the build's steps: this one's without the signing settings, which the plan
+ * has read (prebuild runs every config plugin, and Gradle's processes keep their environment for
+ * their lives), with ANDROID_HOME set where only ANDROID_SDK_ROOT named the SDK.
+ */
+export function stepEnvironment(plan: ApkPlan, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const step: NodeJS.ProcessEnv = { ...env, ANDROID_HOME: plan.androidHome };
+  for (const name of SIGNING) delete step[name];
+  return step;
 }
 
 /** A value in double quotes, as the java launcher reads it from an argument file. */
@@ -289,11 +308,10 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
 async function main(args: string[]) {
   const plan = apkPlan(args, process.env);
   // Gradle evaluates the app config again when it bundles the JavaScript, so the address goes to
-  // every step, this one's evaluation included; ANDROID_HOME too, where only ANDROID_SDK_ROOT
-  // named the SDK.
+  // every step, this one's evaluation included.
   process.env.DEVICE_HOST = plan.deviceHost;
   const app = await appConfig();
-  const env = { ...process.env, ANDROID_HOME: plan.androidHome };
+  const env = stepEnvironment(plan, process.env);
   await run(
     'npx',
     ['expo', 'prebuild', '--platform', 'android', '--no-install'],

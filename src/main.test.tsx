@@ -95,6 +95,16 @@ describe('the app in the system colour scheme', () => {
       expect(frame()).toEqual(frameIn(scheme));
     }
   });
+
+  // As when the night mode switches while Android is taking the activity down.
+  it('takes a switch made while it has no activity in its stride, and paints the window at the next', async () => {
+    await start();
+    android.setActivity(false);
+    await act(async () => android.setScheme('dark'));
+    android.setActivity(true);
+    await act(async () => android.setScheme('light'));
+    expect(frame()).toEqual(frameIn('light'));
+  });
 });
 
 describe('the app under "Remove animations"', () => {

@@ -1,10 +1,10 @@
-import { PermissionsAndroid, Platform } from 'react-native';
+import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
 import type { LocalNetworkPlatform } from '../sender';
 
 const PERMISSION = PermissionsAndroid.PERMISSIONS.ACCESS_LOCAL_NETWORK;
 
-/** Android's local network permission, through React Native's PermissionsAndroid. */
+/** The local network permission on the phone: Android's, through React Native's PermissionsAndroid. */
 export const platformLocalNetwork: LocalNetworkPlatform = {
   get os() {
     return Platform.OS;
@@ -14,4 +14,11 @@ export const platformLocalNetwork: LocalNetworkPlatform = {
   },
   check: () => PermissionsAndroid.check(PERMISSION),
   request: () => PermissionsAndroid.request(PERMISSION),
+  // The activity is paused while the prompt is up, and resumes as it closes.
+  onForeground(listener) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    return () => subscription.remove();
+  },
 };

@@ -72,7 +72,7 @@ describe('on Android 17 and later', () => {
       { outcome: 'granted' },
       { outcome: 'granted' },
     ]);
-    expect(phone.calls).toEqual(['check', 'request']);
+    expect(phone.calls.filter((call) => call === 'request')).toHaveLength(1);
   });
 
   it('remembers nothing: it checks again at each press, and a grant made later in Settings holds', async () => {
@@ -85,7 +85,7 @@ describe('on Android 17 and later', () => {
     // Taken back in Settings: the next press asks again.
     phone.setInSettings(false);
     expect(await press(access, phone, 'allow')).toBe('granted');
-    expect(phone.calls.filter((call) => call === 'check')).toHaveLength(4);
+    expect(phone.prompts()).toBe(3);
   });
 
   it('turns a request that rejects into a failure with its reason, and asks again next time', async () => {
@@ -99,6 +99,47 @@ describe('on Android 17 and later', () => {
     });
     expect(await access.ensure()).toMatchObject({ outcome: 'failure' });
     expect(phone.calls).toEqual(['check', 'request', 'check', 'request']);
+  });
+
+  describe('a prompt whose answer never comes', () => {
+    // React Native keeps the answer's callback with the activity that asked; one made anew under
+    // the prompt never hears it, and every press would wait for it.
+    it.each<[PromptAction, string]>([
+      ['allow', 'granted'],
+      ['deny', 'blocked'],
+      ['dismiss', 'blocked'],
+    ])(
+      'is settled by a check once the app is back in the foreground: %s gives %s',
+      async (action, outcome) => {
+        const phone = fakeLocalNetworkPermission();
+        const access = new LocalNetworkAccess(phone.platform);
+        const pending = access.ensure();
+        await settle();
+        phone.answerUnheard(action);
+        expect((await pending).outcome).toBe(outcome);
+        expect(phone.calls).toEqual(['check', 'request', 'check']);
+        expect(phone.foregroundListeners()).toBe(0);
+      },
+    );
+
+    it('is asked afresh at the next press', async () => {
+      const phone = fakeLocalNetworkPermission();
+      const access = new LocalNetworkAccess(phone.platform);
+      const lost = access.ensure();
+      await settle();
+      phone.answerUnheard('dismiss');
+      await lost;
+      expect(await press(access, phone, 'allow')).toBe('granted');
+      expect(phone.prompts()).toBe(2);
+    });
+  });
+
+  it('takes the answer that comes with the return to the foreground over a check', async () => {
+    const phone = fakeLocalNetworkPermission();
+    const access = new LocalNetworkAccess(phone.platform);
+    // Refused once, Android would ask again, and says so; a check would not tell.
+    expect(await press(access, phone, 'deny')).toBe('refused');
+    expect(phone.foregroundListeners()).toBe(0);
   });
 
   it.each<[string, () => Promise<boolean>, string]>([
@@ -127,6 +168,8 @@ describe('where the permission does not exist', () => {
     ['Android 16', { version: 36 }],
     ['the web', { os: 'web', version: undefined }],
     ['iOS', { os: 'ios', version: '26.0' }],
+    // Only Android's API level counts.
+    ['another system whose version is 37', { os: 'windows', version: 37 }],
   ])('asks nothing on %s', async (_, system) => {
     const phone = fakeLocalNetworkPermission({ version: 36 });
     const access = new LocalNetworkAccess({ ...phone.platform, ...system });

@@ -2,8 +2,9 @@
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
 
 /**
- * The platform under the local network rule: the system the app runs on, and the permission API's
- * two calls for android.permission.ACCESS_LOCAL_NETWORK. Either call may reject, or throw.
+ * The platform under the local network rule: the system the app runs on, the permission API's
+ * two calls for android.permission.ACCESS_LOCAL_NETWORK (either may reject, or throw), and the
+ * app's return to the foreground.
  */
 export interface LocalNetworkPlatform {
   /** The system: "android", "ios", "web". */
@@ -14,6 +15,11 @@ export interface LocalNetworkPlatform {
   check(): Promise<boolean>;
   /** Asks for it: the system's prompt, or an answer at once where there is nothing to ask. */
   request(): Promise<PermissionAnswer>;
+  /**
+   * Calls the listener each time the app comes back to the foreground, as it does when the prompt
+   * closes; returns the function that stops it.
+   */
+  onForeground(listener: () => void): () => void;
 }
 
 /** Whether a request to the device may go. */
@@ -22,7 +28,11 @@ export type LocalNetworkResult =
   | { outcome: 'granted' }
   /** Not allowed at the prompt; the next press asks again. */
   | { outcome: 'refused' }
-  /** Android shows no prompt for it any more (refused twice, or the prompt was dismissed). */
+  /**
+   * Not allowed, and Android may show no prompt at the next press: it answers so once it has
+   * stopped asking (after two refusals), but also for a first prompt that was dismissed, which
+   * comes again at the next press.
+   */
   | { outcome: 'blocked' }
   /** The permission API failed. */
   | { outcome: 'failure'; error: string };
@@ -36,9 +46,11 @@ export const noLocalNetworkPermission: LocalNetworkPlatform = {
   version: undefined,
   check: async () => true,
   request: async () => 'granted',
+  onForeground: () => () => {},
 };
 
 const GRANTED: LocalNetworkResult = { outcome: 'granted' };
+const BLOCKED: LocalNetworkResult = { outcome: 'blocked' };
 
 /**
  * Makes sure that the app may reach the device before each request: on Android 17 and later it
@@ -62,18 +74,46 @@ export class LocalNetworkAccess {
   private async ask(): Promise<LocalNetworkResult> {
     try {
       if (await this.platform.check()) return GRANTED;
-      const answer = await this.platform.request();
-      switch (answer) {
-        case 'granted':
-          return GRANTED;
-        case 'denied':
-          return { outcome: 'refused' };
-        case 'never_ask_again':
-          return { outcome: 'blocked' };
-      }
+      return await this.prompt();
     } catch (error) {
       return { outcome: 'failure', error: error instanceof Error ? error.message : String(error) };
     }
+  }
+
+  /**
+   * The prompt's answer, or what a check finds once the app is back in the foreground, whichever
+   * comes first. An answer can be lost (React Native keeps the callback with the activity that
+   * asked, so an activity made anew under the prompt never hears it), and every press would wait
+   * for it. Where the answer does come, React Native hands it over just after it reports the
+   * return, so it arrives before the check's.
+   */
+  private async prompt(): Promise<LocalNetworkResult> {
+    let stop = () => {};
+    const back = new Promise<LocalNetworkResult>((resolve, reject) => {
+      stop = this.platform.onForeground(() => {
+        // A refusal and a dismissal look alike from here; the blocked text holds for either.
+        new Promise<boolean>((held) => held(this.platform.check())).then(
+          (held) => resolve(held ? GRANTED : BLOCKED),
+          reject,
+        );
+      });
+    });
+    try {
+      return await Promise.race([this.platform.request().then(resultOf), back]);
+    } finally {
+      stop();
+    }
+  }
+}
+
+function resultOf(answer: PermissionAnswer): LocalNetworkResult {
+  switch (answer) {
+    case 'granted':
+      return GRANTED;
+    case 'denied':
+      return { outcome: 'refused' };
+    case 'never_ask_again':
+      return BLOCKED;
   }
 }
 

@@ -13,6 +13,7 @@ const oembed = oembedForTests();
 
 const NEEDED = 'Velorin needs the Nearby devices permission to reach the device.';
 const NO_ACTIVITY = 'Tried to use permissions API while not attached to an Activity.';
+const BLOCKED = `${NEEDED} Press again to be asked; if no prompt comes, allow Nearby devices in Settings > Apps > Velorin > Permissions.`;
 
 /** Lets the promises settle that are ready to, as the event loop does between two events. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -76,11 +77,7 @@ describe('a press that may not reach the device', () => {
   it.each<[string, PromptAction | Error, string]>([
     ['the prompt is refused', 'deny', `${NEEDED} Press again to be asked.`],
     // React Native answers a dismissed prompt as it answers one refused for good.
-    [
-      'the prompt is dismissed',
-      'dismiss',
-      `${NEEDED} Allow it in Settings > Apps > Velorin > Permissions.`,
-    ],
+    ['the prompt is dismissed', 'dismiss', BLOCKED],
     [
       'asking fails',
       new Error(NO_ACTIVITY),
@@ -108,6 +105,24 @@ describe('a press that may not reach the device', () => {
       expect(state.getSnapshot().status).toBe(prefix + reason);
     }
     expect(device.requests).toEqual([]);
+  });
+
+  // Closed with Back or a tap outside it, or by a share arriving while it is up: Android asks
+  // again at the next press, though React Native answered as for a refusal for good.
+  it('asks again at the press after a dismissed prompt, as the text says, and goes once allowed', async () => {
+    const { state, phone } = makeState();
+    const first = state._sendCommand('play');
+    await settle();
+    phone.answer('dismiss');
+    await first;
+    expect(state.getSnapshot().status).toBe(`Failed to send play: ${BLOCKED}`);
+    const second = state._sendCommand('play');
+    await settle();
+    expect(phone.promptUp()).toBe(true);
+    phone.answer('allow');
+    await second;
+    expect(state.getSnapshot().status).toBe('ESP32 says: Playing');
+    expect(device.requests.map((r) => r.path)).toEqual(['/play']);
   });
 
   it('goes at the next press once allowed in Settings', async () => {

@@ -9,6 +9,20 @@ import {
 import { type ItemUri, parseSpotifyLink } from './parseSpotifyLink';
 import { ShortLinkResolver } from './ShortLinkResolver';
 import { noShareFacility, type ShareFacility, type ShareSubscription } from './shareFacility';
+import {
+  commandFailurePrefix,
+  DEVICE_REPLY_PREFIX,
+  httpErrorPrefix,
+  INVALID_LINK_STATUS,
+  LOCAL_NETWORK_ASK_FAILURE_PREFIX,
+  LOCAL_NETWORK_BLOCKED_REASON,
+  LOCAL_NETWORK_REFUSED_REASON,
+  RESOLVE_FAILURE_PREFIX,
+  RESOLVING_STATUS,
+  SENDING_STATUS,
+  sendingCommandStatus,
+  WRITE_FAILURE_PREFIX,
+} from './statusTexts';
 import { trimText } from './trim';
 
 /** The address an ESP32 gives itself when it runs as an access point. */
@@ -118,7 +132,7 @@ export class _SpotifyInputScreenState {
     if (shortLink === null) return this.showInvalidLink();
 
     this._parsedUri = '';
-    this._status = 'Resolving short link...';
+    this._status = RESOLVING_STATUS;
     this.changed();
     const result = await this.shortLinks.resolve(shortLink);
     // The last Write pressed decides what plays.
@@ -129,14 +143,14 @@ export class _SpotifyInputScreenState {
       case 'noItem':
         return this.showInvalidLink();
       case 'failure':
-        this._status = `Failed to resolve short link: ${result.error}`;
+        this._status = RESOLVE_FAILURE_PREFIX + result.error;
         this.changed();
     }
   };
 
   private async send(itemUri: ItemUri): Promise<void> {
     this._parsedUri = itemUri;
-    this._status = 'Sending...';
+    this._status = SENDING_STATUS;
     this.changed();
     const reply = await this.reachDevice(() => this.device.postUri(itemUri));
     this._status = writeStatus(reply);
@@ -152,13 +166,13 @@ export class _SpotifyInputScreenState {
 
   private showInvalidLink(): void {
     this._parsedUri = '';
-    this._status = 'Invalid Spotify link. Please enter a track, album, or playlist link.';
+    this._status = INVALID_LINK_STATUS;
     this.changed();
   }
 
   /** Sends one playback command; the parsed-URI line stays as it is. */
   _sendCommand = async (command: PlaybackCommand): Promise<void> => {
-    this._status = `Sending ${command}...`;
+    this._status = sendingCommandStatus(command);
     this.changed();
     const reply = await this.reachDevice(() => this.device.postCommand(command));
     this._status = commandStatus(command, reply);
@@ -186,35 +200,32 @@ export class _SpotifyInputScreenState {
 
 /** The status line once the device has answered a Write, or failed to. */
 export function writeStatus(reply: DeviceReply): string {
-  return replyText(reply, 'Failed to send: ');
+  return replyText(reply, WRITE_FAILURE_PREFIX);
 }
 
 /** The status line once the device has answered a playback command, or failed to. */
 export function commandStatus(command: PlaybackCommand, reply: DeviceReply): string {
-  return replyText(reply, `Failed to send ${command}: `);
+  return replyText(reply, commandFailurePrefix(command));
 }
 
 /** Why a request was not sent, where the app may not reach the device. */
 function localNetworkFailure(access: Exclude<LocalNetworkResult, { outcome: 'granted' }>): string {
-  // Android answers a dismissed prompt as it does a permission refused for good, so neither
-  // text says which the user chose.
-  const needed = 'Velorin needs the Nearby devices permission to reach the device.';
   switch (access.outcome) {
     case 'refused':
-      return `${needed} Press again to be asked.`;
+      return LOCAL_NETWORK_REFUSED_REASON;
     case 'blocked':
-      return `${needed} Allow it in Settings > Apps > Velorin > Permissions.`;
+      return LOCAL_NETWORK_BLOCKED_REASON;
     case 'failure':
-      return `Could not ask for the Nearby devices permission: ${access.error}`;
+      return LOCAL_NETWORK_ASK_FAILURE_PREFIX + access.error;
   }
 }
 
 function replyText(reply: DeviceReply, failurePrefix: string): string {
   switch (reply.outcome) {
     case 'ok':
-      return `ESP32 says: ${reply.body}`;
+      return DEVICE_REPLY_PREFIX + reply.body;
     case 'httpError':
-      return `HTTP Error ${reply.statusCode}: ${reply.body}`;
+      return httpErrorPrefix(reply.statusCode) + reply.body;
     case 'failure':
       return failurePrefix + reply.error;
   }

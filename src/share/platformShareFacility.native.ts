@@ -7,6 +7,7 @@ import {
   type ShareIntentNativeModule,
 } from './androidShareFacility';
 
+/** The share facility on the phone: expo-share-intent's module, read as the app loads. */
 export const platformShareFacility: ShareFacility = createAndroidShareFacility(
   requireOptionalNativeModule<ShareIntentNativeModule>(SHARE_INTENT_MODULE_NAME),
 );

@@ -1,6 +1,8 @@
+import type { SetNavigationBarButtons } from './systemFrame';
+
 /**
- * Sets the tone of the navigation bar's buttons: light over a dark theme, dark over a light one.
- * The web preview has no navigation bar of its own; the browser draws its frame from the page's
- * theme-color.
+ * The navigation bar on the web, which has none of its own: the browser draws its frame from the
+ * page's theme-color. On the phone the bundler picks the .native file; TypeScript and plain Node
+ * see this one.
  */
-export function setNavigationBarButtons(_tone: 'light' | 'dark'): void {}
+export const setNavigationBarButtons: SetNavigationBarButtons = () => {};

@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { getConfig } from 'expo/config';
+
 import { appVersion } from '../../plugins/appVersion';
 import { CHANGELOG_LIMIT, currentChangelog } from '../../scripts/changelog';
 import { LISTING_ICON_WIDTH, LISTING_IMAGES } from '../../scripts/icons';
@@ -29,7 +31,8 @@ describe("the listing's texts", () => {
   });
 
   it('names the app as the launcher does', () => {
-    expect(read('title.txt')).toBe('Velorin');
+    const { exp } = getConfig(root, { skipSDKVersionRequirement: true, skipPlugins: true });
+    expect(read('title.txt')).toBe(exp.name);
   });
 
   it('points to a section of the README that is there, for what the device must serve', () => {

@@ -203,6 +203,8 @@ interface BuildRecord {
   args: string;
   env: Record<string, string>;
   keystore: Buffer | null;
+  /** The keystore file's permissions, in octal. */
+  keystoreMode: string | null;
 }
 
 interface SigningRun {
@@ -218,6 +220,7 @@ for name in VELORIN_KEYSTORE VELORIN_KEYSTORE_PASSWORD VELORIN_KEY_ALIAS VELORIN
   printf '%s=%s\\n' "$name" "$(printenv "$name")" >> "$RECORD/env"
 done
 [ -f "$VELORIN_KEYSTORE" ] && cp "$VELORIN_KEYSTORE" "$RECORD/keystore"
+[ -f "$VELORIN_KEYSTORE" ] && stat -c '%a' "$VELORIN_KEYSTORE" > "$RECORD/keystore-mode"
 exit 0
 `;
 
@@ -284,6 +287,9 @@ describe("the APK workflow's build", () => {
               .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
           ),
           keystore: recorded.includes('keystore') ? await readFile(join(record, 'keystore')) : null,
+          keystoreMode: recorded.includes('keystore-mode')
+            ? (await readFile(join(record, 'keystore-mode'), 'utf8')).trim()
+            : null,
         }
       : null;
     return { code, output, summary: await readFile(summary, 'utf8'), npm };
@@ -314,6 +320,8 @@ describe("the APK workflow's build", () => {
     expect(run.code).toBe(0);
     expect(run.npm?.args).toBe('run apk');
     expect(run.npm?.keystore?.equals(keystore)).toBe(true);
+    // Written for the runner's user alone.
+    expect(run.npm?.keystoreMode).toBe('600');
     expect(run.npm?.env).toMatchObject({
       VELORIN_KEYSTORE_PASSWORD: 'store-secret-771',
       VELORIN_KEY_ALIAS: 'velorin',
@@ -359,6 +367,7 @@ describe("the APK workflow's build", () => {
         VELORIN_KEY_PASSWORD,
       } = run.npm!.env;
       expect(VELORIN_KEYSTORE_PASSWORD).toMatch(/^[0-9a-f]{32}$/);
+      expect(run.npm?.keystoreMode).toBe('600');
       // The key opens with what Gradle will be given.
       const list = spawnSync(
         keytool!,

@@ -1,13 +1,15 @@
 /**
  * Android's side of the app's frame, where React Native's and Expo's JavaScript meet their native
- * modules: the night mode and "Remove animations" as the system reports them, and what the window,
- * the status bar and the navigation bar show of what the app set. Each native module answers and
- * keeps what it is given as its Kotlin does (React Native's AppearanceModule,
- * AccessibilityInfoModule and StatusBarModule, expo-system-ui's SystemUIModule, expo-navigation-
- * bar's NavigationBarModule); a change reaches JavaScript as the device event that they emit.
+ * modules: the night mode, "Remove animations" and the activity's return to the foreground as the
+ * system reports them, and what the window, the status bar and the navigation bar show of what
+ * the app set. Each native module answers and keeps what it is given as its Kotlin does (React
+ * Native's AppearanceModule, AccessibilityInfoModule, AppStateModule and StatusBarModule,
+ * expo-system-ui's SystemUIModule, expo-navigation-bar's NavigationBarModule); a change reaches
+ * JavaScript as the device event that they emit.
  *
  * A test hands the modules to `jest.mock` at the files that declare them, and unmocks React
- * Native's `AccessibilityInfo` and `useColorScheme`, which its Jest preset replaces:
+ * Native's `AccessibilityInfo`, `AppState` and `useColorScheme` where it uses them, which its Jest
+ * preset replaces:
  *
  *     jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeAppearance',
  *       () => jest.requireActual('../test/doubles/androidFrame').nativeModules.appearance);
@@ -21,6 +23,8 @@ type Tone = 'light' | 'dark';
 const system = {
   scheme: 'light' as Scheme,
   reduceMotion: false,
+  /** Whether there is an activity, whose window the modules paint. */
+  activity: true,
   /** Reads of the motion setting not yet answered, where the test holds them back. */
   heldReads: null as (() => void)[] | null,
 };
@@ -59,6 +63,15 @@ export const nativeModules = {
       else system.heldReads.push(() => callback(answer));
     },
   }),
+  // The app in the foreground; the test sends its returns there.
+  appState: esModule({
+    getConstants: () => ({ initialAppState: 'active' }),
+    getCurrentAppState(success: (state: { app_state: string }) => void) {
+      success({ app_state: 'active' });
+    },
+    addListener() {},
+    removeListeners() {},
+  }),
   statusBarManager: esModule({
     getConstants: () => ({ HEIGHT: 24 }),
     setStyle(style?: string | null) {
@@ -69,12 +82,10 @@ export const nativeModules = {
   }),
   expoSystemUI: esModule({
     async setBackgroundColorAsync(color: number | null) {
+      if (!system.activity) throw new Error('The current activity is no longer available');
       // Without a colour, the night mode's white or black.
       shown.window =
         color === null ? (system.scheme === 'dark' ? '#000000' : '#ffffff') : colorToHex(color);
-    },
-    async getBackgroundColorAsync() {
-      return shown.window;
     },
   }),
   expoNavigationBar: esModule({
@@ -98,6 +109,7 @@ export const android = {
     // React Native keeps the scheme it was last told of, from test to test.
     android.setScheme('light');
     system.reduceMotion = false;
+    system.activity = true;
     system.heldReads = null;
     shown = { window: null, statusBarIcons: null, navigationBarButtons: null };
   },
@@ -112,6 +124,19 @@ export const android = {
   setReduceMotion(enabled: boolean) {
     system.reduceMotion = enabled;
     DeviceEventEmitter.emit('reduceMotionDidChange', enabled);
+  },
+
+  /**
+   * Takes the activity away, or brings one back: in between, expo-system-ui's calls reject, as
+   * SystemUIModule's do where appContext.throwingActivity throws.
+   */
+  setActivity(present: boolean) {
+    system.activity = present;
+  },
+
+  /** The activity resumes, as when the prompt over it closes (AppStateModule.onHostResume). */
+  resume() {
+    DeviceEventEmitter.emit('appStateDidChange', { app_state: 'active' });
   },
 
   /** Holds back the answers to reads of the motion setting until `answerReads`. */

@@ -1,6 +1,6 @@
 import { JSDOM } from 'jsdom';
 
-import { platformShareFacility } from './platformShareFacility.web';
+import { platformShareFacility } from './platformShareFacility';
 
 let page: JSDOM;
 
