@@ -12,7 +12,7 @@ import { takeRefused } from '../scripts/lib/loopbackOnly';
 import { portForLater } from '../scripts/lib/ports';
 import { serveStatic, type StaticServer } from '../scripts/lib/staticServer';
 import { exportWeb } from '../scripts/lib/webBuild';
-import { PHONE, SHOTS, takeScreenshots } from '../scripts/screenshots';
+import { SHOTS, takeScreenshots } from '../scripts/screenshots';
 import { needsChromium } from '../test/needs';
 import { PLAYBACK_BUTTONS } from '../test/playbackButtons';
 import { parseColor, toneOf } from '../test/contrast';
@@ -439,18 +439,18 @@ runInBrowser('the web build in Chromium', () => {
     });
   });
 
-  it("takes the listing's screenshots as npm run screenshots does, one in each scheme", async () => {
+  it("takes the listing's screenshots as npm run screenshots does, each at its screen's size", async () => {
     const shots = await takeScreenshots(browser, site.url);
-    const seen = shots.map(({ file, png }) => ({
-      file,
+    const seen = shots.map(({ folder, file, png }) => ({
+      path: `${folder}/${file}`,
       ...pngSize(png),
       tone: toneOf(mostCommonColour(png)),
     }));
     expect(seen).toEqual(
-      SHOTS.map(({ file, colorScheme }) => ({
-        file,
-        width: PHONE.width * PHONE.scale,
-        height: PHONE.height * PHONE.scale,
+      SHOTS.map(({ folder, file, screen, colorScheme }) => ({
+        path: `${folder}/${file}`,
+        width: screen.width * screen.scale,
+        height: screen.height * screen.scale,
         tone: colorScheme,
       })),
     );
