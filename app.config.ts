@@ -20,7 +20,8 @@ const config: ExpoConfig = {
   name: 'Velorin',
   slug: 'velorin',
   version,
-  orientation: 'portrait',
+  // No orientation lock: Android ignores one on large screens for an app that targets 37, and a
+  // phone in a dock turns too; the screen lays out in a window of any shape.
   // Follows the system's dark mode; expo-system-ui lets the app's DayNight theme follow it too.
   userInterfaceStyle: 'automatic',
   scheme: 'velorin',

@@ -12,7 +12,8 @@ import { takeRefused } from '../scripts/lib/loopbackOnly';
 import { portForLater } from '../scripts/lib/ports';
 import { serveStatic, type StaticServer } from '../scripts/lib/staticServer';
 import { exportWeb } from '../scripts/lib/webBuild';
-import { PHONE, SHOTS, takeScreenshots } from '../scripts/screenshots';
+import { SHOTS, takeScreenshots } from '../scripts/screenshots';
+import { axeViolations } from '../test/axe';
 import { needsChromium } from '../test/needs';
 import { PLAYBACK_BUTTONS } from '../test/playbackButtons';
 import { parseColor, toneOf } from '../test/contrast';
@@ -340,34 +341,7 @@ runInBrowser('the web build in Chromium', () => {
       page = await openPage(scheme);
     });
 
-    // WCAG 2.0 to 2.2, levels A and AA, and axe's best practices. The page title is left empty on
-    // purpose: the app gives the running task no name.
-    const AXE_OPTIONS = {
-      runOnly: {
-        type: 'tag',
-        values: [
-          'wcag2a',
-          'wcag2aa',
-          'wcag21a',
-          'wcag21aa',
-          'wcag22a',
-          'wcag22aa',
-          'best-practice',
-        ],
-      },
-      rules: { 'document-title': { enabled: false } },
-    };
-    const audit = async () => {
-      await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-      // A plain text, so that the test's transpiler does not turn it into code that needs helpers.
-      const violations = await page.evaluate(`axe
-        .run(document, ${JSON.stringify(AXE_OPTIONS)})
-        .then((results) => results.violations.map(({ id, nodes }) => ({
-          id,
-          elements: nodes.map((node) => node.target.join(' ')),
-        })))`);
-      expect(violations).toEqual([]);
-    };
+    const audit = async () => expect(await axeViolations(page)).toEqual([]);
 
     it('finds nothing on the first screen', async () => {
       await page.getByRole('button', { name: 'Write' }).waitFor();
@@ -439,18 +413,18 @@ runInBrowser('the web build in Chromium', () => {
     });
   });
 
-  it("takes the listing's screenshots as npm run screenshots does, one in each scheme", async () => {
+  it("takes the listing's screenshots as npm run screenshots does, each at its screen's size", async () => {
     const shots = await takeScreenshots(browser, site.url);
-    const seen = shots.map(({ file, png }) => ({
-      file,
+    const seen = shots.map(({ folder, file, png }) => ({
+      path: `${folder}/${file}`,
       ...pngSize(png),
       tone: toneOf(mostCommonColour(png)),
     }));
     expect(seen).toEqual(
-      SHOTS.map(({ file, colorScheme }) => ({
-        file,
-        width: PHONE.width * PHONE.scale,
-        height: PHONE.height * PHONE.scale,
+      SHOTS.map(({ folder, file, screen, colorScheme }) => ({
+        path: `${folder}/${file}`,
+        width: screen.width * screen.scale,
+        height: screen.height * screen.scale,
         tone: colorScheme,
       })),
     );

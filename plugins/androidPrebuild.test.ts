@@ -231,6 +231,28 @@ describe('the generated Android project', () => {
     },
   );
 
+  // Android then hands the running activity its new window, at a rotation, a fold, an unfold, a
+  // resize or a move into or out of split screen, rather than making it anew: the field's text,
+  // the two lines and the requests under way stay.
+  it('keeps its activity through every change of the window, and locks no orientation', () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(app.manifest);
+    expect(activity.$['android:configChanges']?.split('|')).toEqual(
+      expect.arrayContaining([
+        'orientation',
+        'screenSize',
+        'smallestScreenSize',
+        'screenLayout',
+        'uiMode',
+      ]),
+    );
+    expect(activity.$).not.toHaveProperty('android:screenOrientation');
+    // Resizeable, the default since API 24, is what lets it into split screen and free windows.
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(app.manifest);
+    for (const element of [activity, application]) {
+      expect(element.$).not.toHaveProperty('android:resizeableActivity');
+    }
+  });
+
   it('names the app Velorin on the launcher and uses the URL scheme the share intake needs', async () => {
     const strings = await app.read(join('app', 'src', 'main', 'res', 'values', 'strings.xml'));
     expect(strings).toContain('<string name="app_name">Velorin</string>');

@@ -15,17 +15,35 @@ import { exportWeb } from './lib/webBuild';
 
 const root = join(__dirname, '..');
 
-/** Where F-Droid, IzzyOnDroid and fastlane read a listing's phone screenshots. */
-export const SCREENSHOTS_DIR = join(root, LISTING, 'images', 'phoneScreenshots');
+/** Where F-Droid, IzzyOnDroid and fastlane read a listing's images: a folder per kind of screen. */
+export const IMAGES_DIR = join(root, LISTING, 'images');
 
-/** A phone's screen in CSS px, which are its dp, and the pixels it has per dp. */
-export const PHONE = { width: 412, height: 915, scale: 2 } as const;
+/** A screen in CSS px, which are its dp, and the pixels it has per dp. */
+export interface Screen {
+  width: number;
+  height: number;
+  scale: number;
+}
 
-/** The shots, named in the order a listing shows them (it sorts them by name). */
+/** A phone's screen, in portrait. */
+export const PHONE: Screen = { width: 412, height: 915, scale: 2 };
+/** A 7-inch tablet's, in landscape: 1920 × 1200 pixels, as the Nexus 7 has. */
+export const SEVEN_INCH: Screen = { width: 960, height: 600, scale: 2 };
+/** A 10-inch tablet's, in landscape: 2560 × 1600 pixels, as the Nexus 10 has. */
+export const TEN_INCH: Screen = { width: 1280, height: 800, scale: 2 };
+
+/**
+ * The shots, each in Fastlane's folder for its kind of screen, named in the order a listing shows
+ * them (it sorts them by name).
+ */
 export const SHOTS = [
-  { file: '1.png', colorScheme: 'light' },
-  { file: '2.png', colorScheme: 'dark' },
+  { folder: 'phoneScreenshots', file: '1.png', screen: PHONE, colorScheme: 'light' },
+  { folder: 'phoneScreenshots', file: '2.png', screen: PHONE, colorScheme: 'dark' },
+  { folder: 'sevenInchScreenshots', file: '1.png', screen: SEVEN_INCH, colorScheme: 'light' },
+  { folder: 'tenInchScreenshots', file: '1.png', screen: TEN_INCH, colorScheme: 'light' },
 ] as const;
+
+export type Shot = (typeof SHOTS)[number];
 
 /** What the shots show: a link written to the device, and the device's answer. */
 const LINK = 'https://open.spotify.com/track/AbC123';
@@ -43,12 +61,13 @@ const SETTLED = `document.getAnimations().length === 0 &&
 export async function takeScreenshots(
   browser: LoopbackBrowser,
   siteUrl: string,
-): Promise<{ file: string; png: Buffer }[]> {
-  const shots: { file: string; png: Buffer }[] = [];
-  for (const { file, colorScheme } of SHOTS) {
+): Promise<(Shot & { png: Buffer })[]> {
+  const shots: (Shot & { png: Buffer })[] = [];
+  for (const shot of SHOTS) {
+    const { screen, colorScheme } = shot;
     const page = await browser.newPage({
-      viewport: { width: PHONE.width, height: PHONE.height },
-      deviceScaleFactor: PHONE.scale,
+      viewport: { width: screen.width, height: screen.height },
+      deviceScaleFactor: screen.scale,
       colorScheme,
       reducedMotion: 'reduce',
     });
@@ -60,7 +79,8 @@ export async function takeScreenshots(
       // No finger on the screen: nothing hovered, the ripple gone.
       await page.mouse.move(0, 0);
       await page.waitForFunction(SETTLED);
-      shots.push({ file, png: await page.screenshot({ animations: 'disabled', caret: 'hide' }) });
+      const png = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+      shots.push({ ...shot, png });
     } finally {
       await page.close();
     }
@@ -79,10 +99,11 @@ async function main() {
     const site = await serveStatic(await exportWeb(device.host, oembed.oembedUrl));
     try {
       const shots = await takeScreenshots(browser, site.url);
-      await mkdir(SCREENSHOTS_DIR, { recursive: true });
-      for (const { file, png } of shots) {
-        await writeFile(join(SCREENSHOTS_DIR, file), png);
-        console.log(`${relative(root, join(SCREENSHOTS_DIR, file))} (${png.length} bytes)`);
+      for (const { folder, file, png } of shots) {
+        const path = join(IMAGES_DIR, folder, file);
+        await mkdir(join(IMAGES_DIR, folder), { recursive: true });
+        await writeFile(path, png);
+        console.log(`${relative(root, path)} (${png.length} bytes)`);
       }
     } finally {
       await site.close();

@@ -43,21 +43,22 @@ export const nodeFetch: FetchLike = (url, init) =>
 /**
  * The screen on a phone of 412 × 915 points, whose state talks to the device at `deviceHost`
  * through Node's fetch, takes shares from `share` (none by default) and asks `localNetwork` for
- * the local network permission (nothing by default). `bottomInset` is the height of the system's
- * navigation bar.
+ * the local network permission (nothing by default). `insets` are what the system's bars and a
+ * camera's cutout take of the screen's edges (none unless given, beside the status bar's 24 at
+ * the top): the navigation bar's height at the foot, or its width at a side in landscape.
  */
 export function renderScreen({
   deviceHost,
   share,
   localNetwork,
-  bottomInset = 0,
+  insets = {},
   colorScheme,
   reduceMotion,
 }: {
   deviceHost: string;
   share?: ShareFacility;
   localNetwork?: LocalNetworkPlatform;
-  bottomInset?: number;
+  insets?: Partial<Record<'bottom' | 'left' | 'right', number>>;
 } & Pick<ProviderOptions, 'colorScheme' | 'reduceMotion'>) {
   const createState = () =>
     new _SpotifyInputScreenState({
@@ -67,7 +68,7 @@ export function renderScreen({
     });
   const metrics = {
     frame: { x: 0, y: 0, width: 412, height: 915 },
-    insets: { top: 24, left: 0, right: 0, bottom: bottomInset },
+    insets: { top: 24, left: 0, right: 0, bottom: 0, ...insets },
   };
   const view = renderWithProviders(
     <SafeAreaProvider initialMetrics={metrics}>

@@ -7,7 +7,7 @@ import { renderScreen as renderOn, screen } from '../../test/render';
 
 const device = deviceForTests();
 
-const renderScreen = (bottomInset = 0) => renderOn({ deviceHost: device.host, bottomInset }).user;
+const renderScreen = (bottom = 0) => renderOn({ deviceHost: device.host, insets: { bottom } }).user;
 
 /** The elements of a tree in the order a reader meets them. */
 function treeOrder(root: ReactTestInstance): ReactTestInstance[] {

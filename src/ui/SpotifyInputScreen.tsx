@@ -1,10 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PlaybackCommand, ScreenSnapshot, _SpotifyInputScreenState } from '../sender';
 import { type IconName, PlaybackIcon } from './icons';
+import { GROUP_MAX_WIDTH } from './layout';
 
 export interface SpotifyInputScreenProps {
   /** Makes the screen's state, with the clients it talks through; called once per screen. */
@@ -22,7 +23,7 @@ const PLAYBACK: { command: PlaybackCommand; icon: IconName; label: string }[] = 
 export function SpotifyInputScreen({ createState }: SpotifyInputScreenProps) {
   const [state] = useState(createState);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const { bottom } = useSafeAreaInsets();
+  const insets = useSafeAreaInsets();
   const { colors } = useTheme();
 
   useEffect(() => {
@@ -30,12 +31,15 @@ export function SpotifyInputScreen({ createState }: SpotifyInputScreenProps) {
     return () => state.dispose();
   }, [state]);
 
-  return build(state, snapshot, { bottomInset: bottom, background: colors.background });
+  return build(state, snapshot, { insets, background: colors.background });
 }
 
 interface Frame {
-  /** The height of the system's navigation bar, which the app draws under. */
-  bottomInset: number;
+  /**
+   * What the system draws over the app's edges: the navigation bar (at the foot, or at a side in
+   * landscape) and a camera's cutout. The top bar takes the top.
+   */
+  insets: { bottom: number; left: number; right: number };
   background: string;
 }
 
@@ -43,7 +47,7 @@ interface Frame {
 function build(
   state: _SpotifyInputScreenState,
   { linkText, parsedUri, status }: ScreenSnapshot,
-  { bottomInset, background }: Frame,
+  { insets: { bottom, left, right }, background }: Frame,
 ) {
   return (
     // The window behind the app may be dark; the screen paints its own background.
@@ -63,36 +67,43 @@ function build(
       {/* The keyboard view pads by the keyboard alone; the inset and gap sit on the view inside,
           where its padding does not replace them. */}
       <KeyboardAvoidingView behavior="padding" style={styles.screen}>
-        <View role="main" style={[styles.body, { paddingBottom: GAP + bottomInset }]}>
-          <TextInput
-            mode="outlined"
-            label="Paste Spotify link"
-            accessibilityLabel="Paste Spotify link"
-            value={linkText}
-            onChangeText={state._onUserEdit}
-          />
-          <Button mode="contained" onPress={state._parseAndSend}>
-            Write
-          </Button>
-          <View style={styles.playback}>
-            {PLAYBACK.map(({ command, icon, label }) => (
-              <IconButton
-                key={command}
-                icon={(props) => <PlaybackIcon name={icon} {...props} />}
-                size={32}
-                accessibilityLabel={label}
-                onPress={() => state._sendCommand(command)}
-              />
-            ))}
+        {/* A window too short for the group scrolls it under the top bar, which stays. A press
+            while the keyboard is up reaches the button, rather than only closing the keyboard. */}
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, { paddingLeft: left, paddingRight: right }]}
+        >
+          <View role="main" style={[styles.body, { paddingBottom: GAP + bottom }]}>
+            <TextInput
+              mode="outlined"
+              label="Paste Spotify link"
+              accessibilityLabel="Paste Spotify link"
+              value={linkText}
+              onChangeText={state._onUserEdit}
+            />
+            <Button mode="contained" onPress={state._parseAndSend}>
+              Write
+            </Button>
+            <View style={styles.playback}>
+              {PLAYBACK.map(({ command, icon, label }) => (
+                <IconButton
+                  key={command}
+                  icon={(props) => <PlaybackIcon name={icon} {...props} />}
+                  size={32}
+                  accessibilityLabel={label}
+                  onPress={() => state._sendCommand(command)}
+                />
+              ))}
+            </View>
+            {/* Room for both lines from the start, so the controls stay put when they appear. */}
+            <View style={styles.parsedLine}>
+              {parsedUri !== '' && <Text variant="bodyMedium">Parsed URI: {parsedUri}</Text>}
+            </View>
+            <Text variant="bodyMedium" accessibilityLiveRegion="polite" style={styles.statusLine}>
+              {status}
+            </Text>
           </View>
-          {/* Room for both lines from the start, so the controls stay put when they appear. */}
-          <View style={styles.parsedLine}>
-            {parsedUri !== '' && <Text variant="bodyMedium">Parsed URI: {parsedUri}</Text>}
-          </View>
-          <Text variant="bodyMedium" accessibilityLiveRegion="polite" style={styles.statusLine}>
-            {status}
-          </Text>
-        </View>
+        </ScrollView>
       </KeyboardAvoidingView>
     </View>
   );
@@ -104,7 +115,9 @@ const LINE = 20;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, justifyContent: 'flex-end', gap: GAP, padding: GAP },
+  // The group at the foot of the window wherever it fits, centred where the window is wider.
+  content: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center' },
+  body: { width: '100%', maxWidth: GROUP_MAX_WIDTH + 2 * GAP, gap: GAP, padding: GAP },
   playback: { flexDirection: 'row', justifyContent: 'space-evenly' },
   parsedLine: { minHeight: LINE },
   statusLine: { minHeight: 3 * LINE },

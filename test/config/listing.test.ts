@@ -7,7 +7,7 @@ import { appVersion } from '../../plugins/appVersion';
 import { CHANGELOG_LIMIT, currentChangelog } from '../../scripts/changelog';
 import { LISTING_ICON_WIDTH, LISTING_IMAGES } from '../../scripts/icons';
 import { LISTING } from '../../scripts/lib/listing';
-import { PHONE, SCREENSHOTS_DIR, SHOTS } from '../../scripts/screenshots';
+import { IMAGES_DIR, PHONE, SHOTS } from '../../scripts/screenshots';
 import { toneOf } from '../contrast';
 import { mostCommonColour, pngSize } from '../png';
 import { readmeSection } from '../readme';
@@ -47,20 +47,45 @@ describe("the listing's images", () => {
     expect(pngSize(icon)).toEqual({ width: LISTING_ICON_WIDTH, height: LISTING_ICON_WIDTH });
   });
 
-  it('has exactly the screenshots that npm run screenshots takes', () => {
-    expect(readdirSync(SCREENSHOTS_DIR).sort()).toEqual(SHOTS.map(({ file }) => file).sort());
+  const folders = [...new Set(SHOTS.map(({ folder }) => folder))];
+
+  it("keeps the screenshots in Fastlane's folders for a phone, a 7-inch and a 10-inch tablet", () => {
+    expect(folders).toEqual(['phoneScreenshots', 'sevenInchScreenshots', 'tenInchScreenshots']);
+  });
+
+  it.each(folders)('has exactly the screenshots that npm run screenshots takes in %s', (folder) => {
+    expect(readdirSync(join(IMAGES_DIR, folder)).sort()).toEqual(
+      SHOTS.filter((shot) => shot.folder === folder)
+        .map(({ file }) => file)
+        .sort(),
+    );
   });
 
   it.each(SHOTS)(
-    'has $file at a phone’s size, in the $colorScheme theme',
-    ({ file, colorScheme }) => {
-      const png = readFileSync(join(SCREENSHOTS_DIR, file));
+    'has $folder/$file at its screen’s size, in the $colorScheme theme',
+    ({ folder, file, screen, colorScheme }) => {
+      const png = readFileSync(join(IMAGES_DIR, folder, file));
       expect(pngSize(png)).toEqual({
-        width: PHONE.width * PHONE.scale,
-        height: PHONE.height * PHONE.scale,
+        width: screen.width * screen.scale,
+        height: screen.height * screen.scale,
       });
       // Most of its pixels are the screen's background.
       expect(toneOf(mostCommonColour(png))).toBe(colorScheme);
+    },
+  );
+
+  // Google Play's limits for a screenshot: 320 to 3,840 pixels a side, the longer side at most
+  // twice the shorter. A phone's shots keep the phone's own shape, 20:9, which is longer.
+  it.each(SHOTS.filter(({ screen }) => screen !== PHONE))(
+    'has $folder/$file in landscape, within Google Play’s limits',
+    ({ folder, file }) => {
+      const { width, height } = pngSize(readFileSync(join(IMAGES_DIR, folder, file)));
+      for (const side of [width, height]) {
+        expect(side).toBeGreaterThanOrEqual(320);
+        expect(side).toBeLessThanOrEqual(3840);
+      }
+      expect(width).toBeGreaterThan(height);
+      expect(width).toBeLessThanOrEqual(2 * height);
     },
   );
 });
