@@ -63,6 +63,8 @@ const stepUsing = (job: Job, action: string) =>
 describe.each([
   ['test.yml', 'test'],
   ['apk.yml', 'build'],
+  ['emulator.yml', 'build'],
+  ['emulator.yml', 'emulators'],
 ])('the workflow %s, job %s', (file, name) => {
   const job = workflow(file).jobs[name]!;
 
@@ -125,11 +127,12 @@ describe('the APK workflow', () => {
     expect(inputs.device_host.default).toBe(DEFAULT_DEVICE_HOST);
   });
 
-  it('builds only once the test workflow has passed on the same commit', () => {
-    const [name] = Object.entries(apk.jobs).find(
-      ([, job]) => job.uses === './.github/workflows/test.yml',
-    )!;
-    expect(build.needs).toBe(name);
+  it('builds only once the tests and the emulators have passed on the same commit', () => {
+    const caller = (workflowFile: string) =>
+      Object.entries(apk.jobs).find(
+        ([, job]) => job.uses === `./.github/workflows/${workflowFile}`,
+      )![0];
+    expect(build.needs).toEqual([caller('test.yml'), caller('emulator.yml')]);
   });
 
   it("keeps Gradle's caches, and installs the SDK's packages after npm ci and before the build", () => {
