@@ -61,6 +61,9 @@ function expectFrame(png: Buffer, scheme: Scheme) {
   }
 }
 
+/** The two presses that a user makes before the prompt comes, by what the screen shows of them. */
+export const PRESSED_AT_ONCE = ['Write', 'Play'];
+
 const largeScreen = (session: Session) => session.emulator.screen.smallestWidthDp >= 600;
 
 const write: Scene = {
@@ -204,7 +207,7 @@ const nearbyDevices: Scene = {
           await adb.permission('reset');
           await adb.launch();
           await session.flow('type-link');
-          await adb.tapAtOnce(await adb.centreOf(['Write', 'Play']));
+          await adb.tapAtOnce(await adb.centreOf(PRESSED_AT_ONCE));
           await session.flow('shared-prompt');
         },
         true,

@@ -1,16 +1,12 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { parseAllDocuments } from 'yaml';
-
 import type { Finished } from '../../scripts/lib/run';
+import { type Command, readFlow } from '../maestroFlows';
 import type { Element, FakeEmulator } from './fakeEmulator';
 
 /** A selector of Maestro's: a text (or accessibility text), or an ID, each a regular expression. */
 type Selector = string | { text?: string; id?: string };
-
-/** The commands the flows use, as Maestro reads them; any other fails the flow. */
-type Command = string | Record<string, unknown>;
 
 class FlowFailed extends Error {}
 
@@ -116,10 +112,8 @@ export function fakeMaestro(emulator: FakeEmulator) {
   }
 
   async function runFile(file: string, env: Record<string, string>, out: string) {
-    const [header, commands] = parseAllDocuments(readFileSync(file, 'utf8')).map((document) =>
-      document.toJS(),
-    ) as [{ appId: string }, Command[]];
-    const flowEnv = { ...env, APP_ID: header.appId };
+    const { appId, commands } = readFlow(file);
+    const flowEnv = { ...env, APP_ID: appId };
     for (const command of commands) await run(command, dirname(file), flowEnv, out);
   }
 
