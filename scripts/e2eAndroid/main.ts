@@ -6,7 +6,7 @@ import { executableProblem, findOnPath } from '../lib/executables';
 import { readOptions, USAGE_EXIT, UsageError } from '../lib/commandLine';
 import { parsePort } from '../lib/ports';
 import { runProcess } from '../lib/run';
-import { Adb, ANIMATION_SCALES, DeviceStepFailed, type RunAdb } from './adb';
+import { Adb, ANIMATION_SCALES, APP_ID, DeviceStepFailed, type RunAdb } from './adb';
 import { emulatorLine, type SceneResult, summaryMarkdown } from './report';
 import { SCENES } from './scenes';
 import {
@@ -277,13 +277,17 @@ async function attempt(step: () => Promise<void>): Promise<string | null> {
   }
 }
 
-/** The emulator as the flows need it: awake, unlocked, "Remove animations" on, the APK installed. */
+/**
+ * The emulator as the flows need it: awake, unlocked, "Remove animations" on, and the APK
+ * installed afresh, in place of any Velorin on it (a debug build, one of another key).
+ */
 async function prepare(adb: Adb, apk: string): Promise<void> {
   // A fresh log, so that what is kept at the end is this run's; some images refuse, and that is no fault.
   await adb.command(['logcat', '-c']).catch(() => {});
   await adb.shell('svc power stayon true');
   await adb.shell('wm dismiss-keyguard');
   for (const scale of ANIMATION_SCALES) await adb.putSetting('global', scale, '0');
+  await adb.uninstall(APP_ID);
   await adb.install(apk);
 }
 
