@@ -28,8 +28,18 @@ const listed = (requests: string[]) => (requests.length === 0 ? 'nothing' : requ
 /** How long a request that the screen does not wait for may take to reach the simulator. */
 const STRAGGLER_MS = 5_000;
 
-/** Fails unless the simulator got these requests since it was last cleared, and no others. */
-async function expectRequests(session: Session, expected: string[], inAnyOrder = false) {
+/**
+ * Does what a user does, then fails unless the simulator got these requests meanwhile, and no
+ * others.
+ */
+async function sent(
+  session: Session,
+  expected: string[],
+  act: () => Promise<unknown>,
+  inAnyOrder = false,
+) {
+  session.device.clear();
+  await act();
   await session.device.arrived(expected.length, STRAGGLER_MS);
   const got = session.device.requests.map(
     ({ method, path, body }) => `${method} ${path}${body === '' ? '' : ` ${body}`}`,
@@ -40,18 +50,6 @@ async function expectRequests(session: Session, expected: string[], inAnyOrder =
       `The device simulator got ${listed(got)}; the flows should have sent ${listed(expected)}`,
     );
   }
-}
-
-/** Does what a user does, then fails unless the simulator got these requests meanwhile. */
-async function sent(
-  session: Session,
-  expected: string[],
-  act: () => Promise<void>,
-  inAnyOrder = false,
-) {
-  session.device.clear();
-  await act();
-  await expectRequests(session, expected, inAnyOrder);
 }
 
 function expectFrame(png: Buffer, scheme: Scheme) {
@@ -69,40 +67,37 @@ const largeScreen = (session: Session) => session.emulator.screen.smallestWidthD
 const write: Scene = {
   name: 'Write',
   runsOn: () => true,
-  async run(session) {
-    session.device.clear();
-    await session.flow('write');
-    await expectRequests(session, [WRITE]);
-  },
+  run: (session) => sent(session, [WRITE], () => session.flow('write')),
 };
 
 const commands: Scene = {
   name: 'Commands',
   runsOn: () => true,
-  async run(session) {
-    session.device.clear();
-    await session.flow('commands');
-    await expectRequests(session, COMMANDS);
-  },
+  run: (session) => sent(session, COMMANDS, () => session.flow('commands')),
 };
 
 const shares: Scene = {
   name: 'Shares',
   runsOn: (session) => !largeScreen(session),
-  async run(session) {
-    const { adb, texts } = session;
-    session.device.clear();
-    await adb.forceStop();
-    if ((await adb.pid()) !== null) throw new SceneFailed('The app still runs after am force-stop');
-    await adb.share(SHARES.atStart);
-    await session.flow('share-received', { SHARED: texts.SHARED_AT_START! }, 'shared-at-start');
-    await adb.share(SHARES.whileOpen);
-    await session.flow('share-received', { SHARED: texts.SHARED_WHILE_OPEN! }, 'shared-while-open');
-    await session.flow('type-over');
-    await adb.share(SHARES.afterTyping);
-    await session.flow('share-ignored', {}, 'shared-after-typing');
-    await expectRequests(session, []);
-  },
+  // A share fills the field and sends nothing.
+  run: (session) =>
+    sent(session, [], async () => {
+      const { adb, texts } = session;
+      await adb.forceStop();
+      if ((await adb.pid()) !== null)
+        throw new SceneFailed('The app still runs after am force-stop');
+      await adb.share(SHARES.atStart);
+      await session.flow('share-received', { SHARED: texts.SHARED_AT_START! }, 'shared-at-start');
+      await adb.share(SHARES.whileOpen);
+      await session.flow(
+        'share-received',
+        { SHARED: texts.SHARED_WHILE_OPEN! },
+        'shared-while-open',
+      );
+      await session.flow('type-over');
+      await adb.share(SHARES.afterTyping);
+      await session.flow('share-ignored', {}, 'shared-after-typing');
+    }),
 };
 
 const failures: Scene = {
