@@ -245,6 +245,17 @@ describe('npm run e2e:android on an emulator', () => {
     },
   );
 
+  it('runs no scene where the APK does not install, and says why', async () => {
+    const { status, read, maestro } = await run({ ...PHONE, faults: { armOnly: true } });
+    expect(status).toBe(1);
+    expect(await results(await read('summary.md'))).toEqual({
+      'Set-up': expect.stringMatching(
+        /^adb install -r .*\.apk failed \(exit code 1\): Performing Streamed Install \/ adb: failed to install .*INSTALL_FAILED_NO_MATCHING_ABIS/,
+      ),
+    });
+    expect(maestro.runs).toEqual([]);
+  });
+
   it('fails the rotation where the screen does not turn', async () => {
     const { status, read } = await run({ ...TABLET, faults: { staysUpright: true } });
     expect(status).toBe(1);

@@ -192,8 +192,9 @@ async function drive(options: E2eOptions, tools: Tools, env: NodeJS.ProcessEnv, 
     ['--apk', apk],
     ['--minimal-apk', options.minimalApk],
   ] as const) {
-    if (file !== null && !isFile(file))
+    if (file !== null && !isFile(file)) {
       throw new Refusal(`${option} ${JSON.stringify(file)} is not a file`);
+    }
   }
   const adb = new Adb(tools.adb);
   const notReady = await adb.readyProblem();
@@ -209,8 +210,9 @@ async function drive(options: E2eOptions, tools: Tools, env: NodeJS.ProcessEnv, 
     screen: await adb.screen(),
   };
   // What an earlier run left, but not what the workflow put beside it (the emulator's log).
-  for (const name of Object.values(OUTPUT))
+  for (const name of Object.values(OUTPUT)) {
     rmSync(join(options.out, name), { recursive: true, force: true });
+  }
   const out = options.out;
   const session = new Session(
     adb,

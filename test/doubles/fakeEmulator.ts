@@ -47,6 +47,8 @@ export interface Faults {
   restartsOnNightMode?: boolean;
   /** The screen does not turn. */
   staysUpright?: boolean;
+  /** The APK has no native code for the emulator (built without --all-abis). */
+  armOnly?: boolean;
 }
 
 export interface FakeEmulatorOptions {
@@ -399,6 +401,12 @@ export function fakeEmulator({
         // Its first line says what it is; the rest stands for its size.
         const contents = readFileSync(apk, 'utf8').split('\n')[0]!;
         const appId = contents.startsWith('APK for ') ? APP_ID : MINIMAL_APP_ID;
+        if (faults.armOnly) {
+          return done(
+            `Performing Streamed Install\nadb: failed to install ${apk}: Failure [INSTALL_FAILED_NO_MATCHING_ABIS: Failed to extract native libraries, res=-113]\n`,
+            1,
+          );
+        }
         if (appId === APP_ID) {
           stopApp();
           installed.set(APP_ID, contents);
