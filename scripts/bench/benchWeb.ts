@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,6 +9,7 @@ import { findChromium } from '../lib/executables';
 import { startDeviceSimulator } from '../lib/deviceSimulator';
 import { serveStatic } from '../lib/staticServer';
 import { median } from './benchCore';
+import { writeMinimalPaperApp } from './minimalApp';
 import { exportProject, exportWeb } from '../lib/webBuild';
 
 const root = join(__dirname, '..', '..');
@@ -42,52 +43,6 @@ function payload(dir: string): { raw: number; gzip: number } {
     gzip += gzipSync(bytes).length;
   }
   return { raw, gzip };
-}
-
-/** A minimal Expo app with react-native-paper, as the yardstick for the app's own payload. */
-function writeMinimalPaperApp(): string {
-  const dir = join(root, 'artifacts', 'bench', 'minimal-paper');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify({ name: 'minimal-paper', main: 'index.js' }),
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({
-      expo: { name: 'minimal', slug: 'minimal', web: { bundler: 'metro', output: 'single' } },
-    }),
-  );
-  writeFileSync(
-    join(dir, 'metro.config.js'),
-    `const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [${JSON.stringify(root)}];
-config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];
-module.exports = config;
-`,
-  );
-  writeFileSync(
-    join(dir, 'babel.config.js'),
-    `module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n`,
-  );
-  writeFileSync(
-    join(dir, 'index.js'),
-    `import { registerRootComponent } from 'expo';
-import { Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-registerRootComponent(() => (
-  <SafeAreaProvider>
-    <PaperProvider>
-      <Button mode="contained">Hello</Button>
-    </PaperProvider>
-  </SafeAreaProvider>
-));
-`,
-  );
-  return dir;
 }
 
 /** The icon font and glyph map that Paper's default icons would bring, from the npm package. */

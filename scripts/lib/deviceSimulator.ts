@@ -38,7 +38,12 @@ export function startDeviceSimulator(options?: ServerOptions): Promise<DeviceSim
   return startScriptedServer(deviceReply, options, deviceRecording);
 }
 
-function deviceReply({ method, path, uri }: RecordedDeviceRequest): ScriptedReply {
+/** What the simulator answers a request with, as a device's firmware would. */
+export function deviceReply({
+  method,
+  path,
+  uri,
+}: Pick<RecordedDeviceRequest, 'method' | 'path' | 'uri'>): ScriptedReply {
   if (method === 'OPTIONS') return { status: 204 };
   const command = COMMAND_REPLIES[path];
   if (path !== '/uri' && command === undefined) return text(404, 'Not found');

@@ -198,6 +198,11 @@ export class _SpotifyInputScreenState {
   }
 }
 
+/** The line that names the item of the last Write, shown while there is one. */
+export function parsedUriLine(parsedUri: string): string {
+  return `Parsed URI: ${parsedUri}`;
+}
+
 /** The status line once the device has answered a Write, or failed to. */
 export function writeStatus(reply: DeviceReply): string {
   return replyText(reply, WRITE_FAILURE_PREFIX);

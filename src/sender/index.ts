@@ -24,6 +24,7 @@ export {
 export {
   _SpotifyInputScreenState,
   DEFAULT_DEVICE_HOST,
+  parsedUriLine,
   TextModel,
   type Device,
   type ScreenSnapshot,

@@ -3,7 +3,12 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native
 import { Appbar, Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PlaybackCommand, ScreenSnapshot, _SpotifyInputScreenState } from '../sender';
+import {
+  parsedUriLine,
+  type PlaybackCommand,
+  type ScreenSnapshot,
+  type _SpotifyInputScreenState,
+} from '../sender';
 import { type IconName, PlaybackIcon } from './icons';
 import { GROUP_MAX_WIDTH } from './layout';
 
@@ -97,7 +102,7 @@ function build(
             </View>
             {/* Room for both lines from the start, so the controls stay put when they appear. */}
             <View style={styles.parsedLine}>
-              {parsedUri !== '' && <Text variant="bodyMedium">Parsed URI: {parsedUri}</Text>}
+              {parsedUri !== '' && <Text variant="bodyMedium">{parsedUriLine(parsedUri)}</Text>}
             </View>
             <Text variant="bodyMedium" accessibilityLiveRegion="polite" style={styles.statusLine}>
               {status}

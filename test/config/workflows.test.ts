@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, matchesGlob } from 'node:path';
+import { delimiter, join, matchesGlob } from 'node:path';
 
 import { validateWorkflow } from '@action-validator/core';
 import { parse } from 'yaml';
@@ -10,43 +10,26 @@ import { parse } from 'yaml';
 import { DEFAULT_DEVICE_HOST } from '../../src/sender/SpotifyInputScreenState';
 import { sdkPackages, VERSION_CATALOG } from '../../scripts/androidSdkPackages';
 import { findOnPath, KOTLIN_HINT } from '../../scripts/lib/executables';
-import { runProcess } from '../../scripts/lib/run';
 import { CHANGELOGS, currentChangelog } from '../../scripts/changelog';
 import { githubValues } from '../githubExpressions';
 import { projectCopy } from '../projectCopy';
 import { codeBlocks, readmeSection } from '../readme';
+import {
+  type Job,
+  runScript,
+  step,
+  steps,
+  workflow,
+  workflowText,
+  WORKFLOWS,
+  writeExecutable,
+} from '../workflows';
 
 const root = join(__dirname, '..', '..');
-const WORKFLOWS = join(root, '.github', 'workflows');
 const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
-interface Step {
-  name?: string;
-  uses?: string;
-  run?: string;
-  with?: Record<string, string | number | boolean>;
-  env?: Record<string, string>;
-}
-
-interface Job {
-  if?: string;
-  needs?: string | string[];
-  permissions?: Record<string, string>;
-  env?: Record<string, string>;
-  outputs?: Record<string, string>;
-  /** A reusable workflow that the job runs, in place of steps. */
-  uses?: string;
-  steps?: Step[];
-}
-
-interface Workflow {
-  on: Record<string, any>;
-  jobs: Record<string, Job>;
-}
-
 const files = readdirSync(WORKFLOWS).filter((file) => /\.ya?ml$/.test(file));
-const text = (file: string) => readFileSync(join(WORKFLOWS, file), 'utf8');
-const workflow = (file: string) => parse(text(file)) as Workflow;
+const text = workflowText;
 
 describe.each(files)('the workflow %s', (file) => {
   it("is valid against GitHub's schema", () => {
@@ -71,7 +54,6 @@ function readmeScripts(): string[] {
   return [...new Set(commands.map(([, script]) => script!))];
 }
 
-const steps = (job: Job) => job.steps ?? [];
 const runs = (job: Job) => steps(job).flatMap((step) => (step.run ? [step.run] : []));
 const runLines = (job: Job) =>
   runs(job).flatMap((script) => script.split('\n').map((line) => line.trim()));
@@ -81,6 +63,8 @@ const stepUsing = (job: Job, action: string) =>
 describe.each([
   ['test.yml', 'test'],
   ['apk.yml', 'build'],
+  ['emulator.yml', 'build'],
+  ['emulator.yml', 'emulators'],
 ])('the workflow %s, job %s', (file, name) => {
   const job = workflow(file).jobs[name]!;
 
@@ -143,11 +127,12 @@ describe('the APK workflow', () => {
     expect(inputs.device_host.default).toBe(DEFAULT_DEVICE_HOST);
   });
 
-  it('builds only once the test workflow has passed on the same commit', () => {
-    const [name] = Object.entries(apk.jobs).find(
-      ([, job]) => job.uses === './.github/workflows/test.yml',
-    )!;
-    expect(build.needs).toBe(name);
+  it('builds only once the tests and the emulators have passed on the same commit', () => {
+    const caller = (workflowFile: string) =>
+      Object.entries(apk.jobs).find(
+        ([, job]) => job.uses === `./.github/workflows/${workflowFile}`,
+      )![0];
+    expect(build.needs).toEqual([caller('test.yml'), caller('emulator.yml')]);
   });
 
   it("keeps Gradle's caches, and installs the SDK's packages after npm ci and before the build", () => {
@@ -401,30 +386,6 @@ describe("the APK workflow's build", () => {
     },
   );
 });
-
-/** Runs a step's script as the runner does (bash -e), with only the environment given. */
-async function runScript(
-  script: string,
-  env: Record<string, string>,
-  cwd: string,
-): Promise<{ code: number | null; output: string }> {
-  // Found on this process's PATH: the step's may hold nothing but its fakes.
-  const { code, output } = await runProcess(findOnPath(['bash'])!, ['-e', '-c', script], {
-    cwd,
-    env: env as NodeJS.ProcessEnv,
-  });
-  return { code, output };
-}
-
-/** Writes an executable shell script. */
-async function writeExecutable(path: string, script: string) {
-  await mkdir(dirname(path), { recursive: true });
-  await writeFile(path, `#!/bin/sh\n${script}`);
-  await chmod(path, 0o755);
-}
-
-const step = (file: string, job: string, name: string) =>
-  steps(workflow(file).jobs[job]!).find((candidate) => candidate.name === name)!;
 
 describe("the test workflow's browser", () => {
   const browserStep = step('test.yml', 'test', 'Hand the browser tests Google Chrome');

@@ -1,0 +1,75 @@
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { DEFAULT_DEVICE_HOST } from '../../src/sender/SpotifyInputScreenState';
+import { ALL_ABIS, gradleArguments } from '../apk';
+import { readOptions, USAGE_EXIT, UsageError } from '../lib/commandLine';
+import { writeMinimalPaperApp } from './minimalApp';
+
+// The release APK of the minimal Expo + Paper app that npm run bench measures the app against,
+// built as npm run apk -- --all-abis builds the app's, so that the emulator job can compare the
+// two APKs' sizes and cold starts. The workflow runs it; it needs the Android SDK.
+
+const root = join(__dirname, '..', '..');
+const COMMAND = 'npx tsx scripts/bench/minimalApk.ts';
+
+/** Where the APK goes. */
+export const MINIMAL_APK = join(root, 'artifacts', 'minimal-paper.apk');
+
+export const USAGE = `Usage: ${COMMAND}
+
+Builds the release APK of the minimal Expo + Paper app that npm run bench compares Velorin with,
+for the ABIs of npm run apk -- --all-abis (${ALL_ABIS.join(', ')}), signed with the template's
+debug key, into artifacts/minimal-paper.apk. Needs the Android SDK (ANDROID_HOME) and a JDK.
+
+  --help   this text`;
+
+/** Reads the command line: 'help', or 'build'; throws a UsageError in one line for a mistake. */
+export function parseMinimalApkArgs(args: string[]): 'help' | 'build' {
+  const values = readOptions(COMMAND, args, { help: { type: 'boolean', short: 'h' } });
+  return values.help ? 'help' : 'build';
+}
+
+/** Runs one step of the build with its output on this terminal; throws, naming it, if it fails. */
+function step(what: string, command: string, args: string[], cwd: string) {
+  const { status, error } = spawnSync(command, args, { cwd, stdio: 'inherit' });
+  if (error !== undefined || status !== 0) {
+    throw new Error(`${what} failed (${error?.message ?? `exit code ${status}`})`);
+  }
+}
+
+function main(args: string[]) {
+  if (parseMinimalApkArgs(args) === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  const sdk = process.env.ANDROID_HOME;
+  if (!sdk || !statSync(sdk, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new Error("No Android SDK: set ANDROID_HOME to the SDK's folder");
+  }
+  const dir = writeMinimalPaperApp();
+  step('expo prebuild', 'npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], dir);
+  const plan = {
+    abis: ALL_ABIS,
+    androidHome: sdk,
+    deviceHost: DEFAULT_DEVICE_HOST,
+    signing: { key: 'debug' as const },
+  };
+  step('Gradle', './gradlew', gradleArguments(plan), join(dir, 'android'));
+  mkdirSync(join(root, 'artifacts'), { recursive: true });
+  copyFileSync(
+    join(dir, 'android', 'app', 'build', 'outputs', 'apk', 'release', 'app-release.apk'),
+    MINIMAL_APK,
+  );
+  console.log(`The minimal Expo + Paper app's APK: ${MINIMAL_APK}`);
+}
+
+if (require.main === module) {
+  try {
+    main(process.argv.slice(2));
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(error instanceof UsageError ? USAGE_EXIT : 1);
+  }
+}
