@@ -37,7 +37,7 @@ describe("npm start's command line", () => {
       ['--offline'],
       'Unknown option --offline: npm start takes --port, --device-port, --lan, --help',
     ],
-    [['--lan=yes'], '--lan takes no value'],
+    [['--lan=yes'], '--lan takes no value: npm start takes --port, --device-port, --lan, --help'],
   ])('refuses %j in one line: %s', (args, message) => {
     const parse = () => parseStartArgs(args);
     expect(parse).toThrow(UsageError);
@@ -88,7 +88,11 @@ describe('the servers npm start runs beside Expo', () => {
   it.each([
     [
       { DEVICE_HOST: '999.1.1.1' },
-      'DEVICE_HOST "999.1.1.1" is not an IPv4 address such as 192.168.4.1 (a port may follow for a simulator)',
+      'DEVICE_HOST "999.1.1.1" is not an IPv4 address such as 192.168.4.1 (a port may follow, as in 192.168.4.1:8080)',
+    ],
+    [
+      { DEVICE_HOST: '127.0.0.1:99999' },
+      'DEVICE_HOST "127.0.0.1:99999": the port 99999 is out of range, 1 to 65535',
     ],
     [
       { OEMBED_URL: 'http://192.168.1.9/oembed' },

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 
 import { deviceHostSetting, type Environment, oembedUrlSetting } from '../plugins/buildSettings';
-import { readOptions, USAGE_EXIT, UsageError } from './lib/commandLine';
+import { readCommandLine, USAGE_EXIT, UsageError } from './lib/commandLine';
 import { startDeviceSimulator } from './lib/deviceSimulator';
 import { lanAddress } from './lib/lanAddress';
 import { DEMO_SHORT_LINKS, startOembedSimulator } from './lib/oembedSimulator';
@@ -46,13 +46,13 @@ function portOption(name: string, value: string): number {
 
 /** Reads npm start's command line; throws a UsageError in one line for a mistake. */
 export function parseStartArgs(args: string[]): StartCommand {
-  const values = readOptions('npm start', args, {
+  const line = readCommandLine('npm start', args, {
     port: { type: 'string', default: '8081' },
     'device-port': { type: 'string', default: '8080' },
     lan: { type: 'boolean', default: false },
-    help: { type: 'boolean', short: 'h' },
   });
-  if (values.help) return { kind: 'help' };
+  if (line.kind === 'help') return line;
+  const { values } = line;
   return {
     kind: 'start',
     webPort: portOption('port', values.port),

@@ -1,4 +1,5 @@
-import { type Env, HELP, readOptions, UsageError } from './options';
+import { USAGE_EXIT, UsageError } from '../lib/commandLine';
+import { type Env, HELP, readOptions } from './options';
 import { entryLine, planLines, type Report, summaryLines } from './report';
 import { runCheck, type Transport } from './send';
 
@@ -33,7 +34,7 @@ export async function checkDevice(
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     io.err(error.message);
-    return { status: 2, report: null };
+    return { status: USAGE_EXIT, report: null };
   }
   if (options === 'help') {
     io.out(HELP);
