@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
 import { launchChromium, type LoopbackBrowser } from './lib/chromium';
+import { runScript } from './lib/commandLine';
 import { startDeviceSimulator } from './lib/deviceSimulator';
 import { findChromium } from './lib/executables';
 import { LISTING } from './lib/listing';
@@ -10,8 +11,16 @@ import { serveStatic } from './lib/staticServer';
 import { exportWeb } from './lib/webBuild';
 
 // Takes the listing's screenshots from the web preview, against the device simulator and the
-// oEmbed fake on this machine:
-//   npm run screenshots
+// oEmbed fake on this machine.
+
+export const USAGE = `Usage: npm run screenshots
+
+Takes the listing's screenshots, light and dark, from the web preview in Chromium against the
+device simulator and the oEmbed fake on this machine, and writes them into
+fastlane/metadata/android/en-US/images/phoneScreenshots/. It needs Chromium (CHROMIUM_PATH names
+another).
+
+  --help   this text`;
 
 const root = join(__dirname, '..');
 
@@ -95,8 +104,5 @@ async function main() {
 }
 
 if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runScript({ command: 'npm run screenshots', usage: USAGE, options: {} }, main);
 }

@@ -14,7 +14,8 @@ export const USAGE = `Usage: npm start [-- --port M --device-port N --lan]
 
 The app's web preview on http://localhost:8081/, talking to a device simulator on port 8080 and a
 fake of Spotify's oEmbed API, all served to this machine alone. DEVICE_HOST=192.168.1.50 points
-the preview at that device instead of a simulator, OEMBED_URL at another oEmbed API.
+the preview at that device instead of a simulator, OEMBED_URL at another oEmbed API. Ctrl-C, or a
+SIGINT or SIGTERM sent to it, stops everything.
 
   --port M          the preview's port (8081)
   --device-port N   the device simulator's port (8080)

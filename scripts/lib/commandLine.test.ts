@@ -1,4 +1,18 @@
-import { readCommandLine, UsageError } from './commandLine';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { USAGE as SDK_PACKAGES_USAGE } from '../androidSdkPackages';
+import { USAGE as APK_USAGE } from '../apk';
+import { USAGE as BENCH_USAGE } from '../bench/bench';
+import { USAGE as CHANGELOG_USAGE } from '../changelog';
+import { HELP as CHECK_DEVICE_HELP } from '../checkDevice/options';
+import { USAGE as DEVICE_USAGE } from '../device';
+import { USAGE as ICONS_USAGE } from '../icons';
+import { USAGE as SCREENSHOTS_USAGE } from '../screenshots';
+import { USAGE as START_USAGE } from '../start';
+import { projectCopy } from '../../test/projectCopy';
+import { readCommandLine, USAGE_EXIT, UsageError } from './commandLine';
+import { runProcess } from './run';
 
 const OPTIONS = {
   port: { type: 'string', default: '8080' },
@@ -50,4 +64,51 @@ describe('readCommandLine', () => {
       new Error('Unexpected argument "9000": npm start takes --port, --lan, --help'),
     );
   });
+});
+
+// Every script a person runs, as a person runs it, in a copy of the project that git keeps: the
+// usage for --help and one line for an option it does not know, with nothing written either way.
+describe('every script a person runs', () => {
+  let project: string;
+  const git = (...args: string[]) =>
+    runProcess('git', ['-c', 'user.name=t', '-c', 'user.email=t@t', ...args], { cwd: project });
+
+  beforeAll(async () => {
+    project = await projectCopy();
+    await writeFile(join(project, '.gitignore'), 'node_modules\n');
+    await git('init', '-q');
+    await git('add', '-A');
+    await git('commit', '-q', '-m', 'copy');
+  });
+  afterAll(() => rm(project, { recursive: true, force: true }));
+
+  const env = { ...process.env, DEVICE_HOST: '', OEMBED_URL: '' };
+  const npm = (script: string) => (arg: string) =>
+    runProcess('npm', ['run', '--silent', script, '--', arg], { cwd: project, env });
+  const tsx = (file: string) => (arg: string) =>
+    runProcess('npx', ['tsx', file, arg], { cwd: project, env });
+
+  it.each([
+    ['npm start', npm('start'), START_USAGE],
+    ['npm run device', npm('device'), DEVICE_USAGE],
+    ['npm run check-device', npm('check-device'), CHECK_DEVICE_HELP],
+    ['npm run apk', npm('apk'), APK_USAGE],
+    ['npm run icons', npm('icons'), ICONS_USAGE],
+    ['npm run screenshots', npm('screenshots'), SCREENSHOTS_USAGE],
+    ['npm run bench', npm('bench'), BENCH_USAGE],
+    ['scripts/changelog.ts', tsx('scripts/changelog.ts'), CHANGELOG_USAGE],
+    ['scripts/androidSdkPackages.ts', tsx('scripts/androidSdkPackages.ts'), SDK_PACKAGES_USAGE],
+  ])(
+    '%s prints its usage for --help and refuses --bogus in one line, writing nothing',
+    async (command, run, usage) => {
+      const help = await run('--help');
+      expect([help.code, help.stdout, help.stderr]).toEqual([0, `${usage}\n`, '']);
+      const bogus = await run('--bogus');
+      expect([bogus.code, bogus.stdout]).toEqual([USAGE_EXIT, '']);
+      expect(bogus.stderr).toMatch(
+        new RegExp(`^Unknown option --bogus: ${command} takes [^\\n]*\\n$`),
+      );
+      expect((await git('status', '--porcelain', '--untracked-files=all')).stdout).toBe('');
+    },
+  );
 });
