@@ -19,7 +19,7 @@ interface Site {
   close(): Promise<void>;
 }
 
-/** `npm start` on free ports, once it says where to open the preview. */
+/** `npm start` on free ports, once it says where to open the preview, which it says once it answers. */
 async function startPreview(): Promise<Site> {
   // Another run may take a port between its choice and npm start's use of it: choose again.
   for (let attempt = 1; ; attempt++) {
@@ -27,7 +27,7 @@ async function startPreview(): Promise<Site> {
     const run = npmRun('start', ['--port', String(web), '--device-port', String(device)]);
     const ready = new Promise<void>((resolve, reject) => {
       const read = () => {
-        if (/Waiting on http:\/\/localhost/.test(run.output())) resolve();
+        if (/^Open http:\/\/localhost:\d+\/ /m.test(run.output())) resolve();
       };
       run.child.stdout!.on('data', read);
       run.child.stderr!.on('data', read);

@@ -2,7 +2,7 @@
 // of tests that was skipped for want of a tool.
 const { require: tsxRequire } = require('tsx/cjs/api');
 
-const { findChromium, findKotlinToolchain } = tsxRequire(
+const { findChromium, findKotlinToolchain, findOnPath } = tsxRequire(
   '../scripts/lib/executables.ts',
   __filename,
 );
@@ -17,6 +17,12 @@ const NEEDS = [
     file: /androidPrebuild\.test/,
     what: 'the Kotlin compile check and JVM tests',
     problem: () => findKotlinToolchain().problem,
+  },
+  {
+    file: /scripts\/start\.test/,
+    what: 'the run of npm start, traced for what it reaches of the network',
+    problem: () =>
+      findOnPath(['strace']) ? null : 'No strace found. Install it (apt-get install strace).',
   },
   {
     file: /phoneFetch\.test/,
