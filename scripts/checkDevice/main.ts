@@ -1,6 +1,6 @@
 import { USAGE_EXIT, UsageError } from '../lib/commandLine';
 import { type Env, HELP, readOptions } from './options';
-import { entryLine, planLines, type Report, summaryLines } from './report';
+import { entryLine, planLines, type Report, summaryLines, waitLine } from './report';
 import { runCheck, type Transport } from './send';
 
 // npm run check-device: sends the device the requests that the app sends, through the app's own
@@ -46,8 +46,12 @@ export async function checkDevice(
     io.out(JSON.stringify(report, null, 2));
   } else {
     for (const line of planLines(options)) io.out(line);
-    report = await runCheck(options.host, options.uri, transport, (entry) =>
-      io.out(entryLine(entry)),
+    report = await runCheck(
+      options.host,
+      options.uri,
+      transport,
+      (entry) => io.out(entryLine(entry)),
+      (label, timeoutMs) => io.out(waitLine(label, timeoutMs)),
     );
     for (const line of summaryLines(report)) io.out(line);
   }

@@ -22,8 +22,9 @@ Options:
   --json      print one JSON document instead of the text
   --help      print this and stop
 
-Exit status: 0 when every request got 200 and a reply the app can show (notes alone leave it
-at 0), 1 when any request failed or got another status, 2 for a usage error.`;
+Exit status: 0 when every request sent one after another got 200 and a reply the app can show
+(notes alone leave it at 0, and so do the two sent at once), 1 when any of them failed, got
+another status or was not sent, 2 for a usage error.`;
 
 /** What the command was asked to do. */
 export interface Options {
