@@ -7,8 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchChromiumWithProfile } from '../scripts/lib/chromium';
 import { npmRun } from '../test/npmRun';
 import { closedPort, portForLater } from '../scripts/lib/ports';
-import { serveStatic } from '../scripts/lib/staticServer';
-import { exportWeb } from '../scripts/lib/webBuild';
+import { serveWebBuild } from '../scripts/lib/webBuild';
 import { needsChromium } from '../test/needs';
 
 const chromium = needsChromium();
@@ -46,15 +45,7 @@ async function startPreview(): Promise<Site> {
 /** The exported web build, as a web server would serve it. */
 async function serveExport(): Promise<Site> {
   // Nothing here talks to the device; a port where nothing listens will do.
-  const dir = await exportWeb(`127.0.0.1:${await closedPort()}`);
-  const server = await serveStatic(dir);
-  return {
-    url: server.url,
-    close: async () => {
-      await server.close();
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
+  return serveWebBuild(`127.0.0.1:${await closedPort()}`);
 }
 
 /** What the browser makes of an image: its type as served and its size once decoded. */

@@ -313,13 +313,19 @@ async function main(args: string[]) {
   process.env.DEVICE_HOST = plan.deviceHost;
   const app = await appConfig();
   const env = { ...process.env, ANDROID_HOME: plan.androidHome };
-  await run(
-    'npx',
-    ['expo', 'prebuild', '--platform', 'android', '--no-install'],
-    root,
-    env,
-    'expo prebuild',
-  );
+  // Expo copies its template into the temporary folder and leaves it there: into one of its own.
+  const scratch = await mkdtemp(join(tmpdir(), 'velorin-prebuild-'));
+  try {
+    await run(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+      root,
+      { ...env, TMPDIR: scratch },
+      'expo prebuild',
+    );
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
   const key = plan.signing;
   console.log(
     key.key === 'release'

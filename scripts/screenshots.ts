@@ -7,8 +7,7 @@ import { startDeviceSimulator } from './lib/deviceSimulator';
 import { findChromium } from './lib/executables';
 import { LISTING } from './lib/listing';
 import { startOembedSimulator } from './lib/oembedSimulator';
-import { serveStatic } from './lib/staticServer';
-import { exportWeb } from './lib/webBuild';
+import { serveWebBuild } from './lib/webBuild';
 
 // Takes the listing's screenshots from the web preview, against the device simulator and the
 // oEmbed fake on this machine.
@@ -85,7 +84,7 @@ async function main() {
   const oembed = await startOembedSimulator();
   try {
     console.log('Building the web preview...');
-    const site = await serveStatic(await exportWeb(device.host, oembed.oembedUrl));
+    const site = await serveWebBuild(device.host, oembed.oembedUrl);
     try {
       const shots = await takeScreenshots(browser, site.url);
       await mkdir(SCREENSHOTS_DIR, { recursive: true });
