@@ -1,5 +1,5 @@
 import { runScript } from '../lib/commandLine';
-import { benchParser, benchRequests } from './benchCore';
+import { benchParser, benchRequests, Figures } from './benchCore';
 import { benchWeb } from './benchWeb';
 
 // Figures to read, not a test: nothing here fails a build.
@@ -13,10 +13,11 @@ found). Figures are noisy on a busy machine, so a missed goal is said and never 
   --help   this text`;
 
 async function main() {
-  const report = (line: string) => console.log(line);
+  const report = new Figures();
   benchParser(report);
   await benchRequests(report);
   await benchWeb(report);
+  report.closing();
 }
 
 if (require.main === module) {
