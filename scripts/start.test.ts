@@ -285,15 +285,13 @@ strace.describe('npm start', () => {
       'start',
       ['--port', String(web), '--device-port', String(device)],
       {},
-      {
-        traceTo: trace,
-      },
+      { traceTo: trace, terminal: true },
     );
     const [, oembed] = await printed(run, /oEmbed fake listening on http:\/\/127\.0\.0\.1:(\d+)\//);
     await printed(run, new RegExp(`^Open http://localhost:${web}/ : `, 'm'));
     const status = await fetch(`http://127.0.0.1:${web}/status`);
     expect(await status.text()).toBe('packager-status:running');
-    // No QR code and no keys to press, which mean nothing for a web preview.
+    // On a terminal, no QR code and no keys to press, which mean nothing for a web preview.
     expect(run.output()).not.toMatch(/QR code|Press /);
     expect(await loadApp(web)).toContain('Paste Spotify link');
     const ports = [web, device, Number(oembed)];

@@ -270,8 +270,9 @@ async function main(args: string[]) {
   const backends = await startBackends(command, process.env, { log: console.log });
   const expo = expoCommand(command, backends, process.env);
   // Expo runs in a process group of its own, so that stopping it reaches its workers too. Its
-  // output passes through here, so that it sees no terminal: it then prints no QR code for Expo
-  // Go and no menu of keys, which mean nothing for a web preview and which it can't read anyway.
+  // output passes through here, for the lines to drop, and so it sees no terminal: it then prints
+  // no QR code for Expo Go and no menu of keys, which mean nothing for a web preview and which it
+  // can't read anyway (headless, with its session log on, it leaves them out too).
   const web = spawn(process.execPath, expo.args, {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

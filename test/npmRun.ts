@@ -23,17 +23,26 @@ export interface NpmRun {
  */
 const TRACED_CALLS = 'trace=connect,sendto,sendmsg,sendmmsg';
 
+/** A word as sh reads it back, in single quotes. */
+const shellWord = (word: string) => `'${word.replace(/'/g, `'\\''`)}'`;
+
+/** How npmRun runs the script besides. */
+export interface RunAs {
+  /** strace follows npm and every process under it, and writes each call that reaches an address to this file (addressesReached reads it). */
+  traceTo?: string;
+  /** npm runs on a terminal of its own, as in a person's shell (util-linux's script makes one). */
+  terminal?: boolean;
+}
+
 /**
  * Runs `npm run <script>` with arguments in a process group of its own, so that a test can end
- * everything it started even where npm or the launcher fails to pass a signal on. With `traceTo`,
- * strace follows npm and every process under it and writes each call that reaches an address to
- * that file (addressesReached reads it).
+ * everything it started even where npm or the launcher fails to pass a signal on.
  */
 export function npmRun(
   script: string,
   args: string[],
   env: Record<string, string> = {},
-  { traceTo }: { traceTo?: string } = {},
+  { traceTo, terminal = false }: RunAs = {},
 ): NpmRun {
   // Expo's dev tools refuse to start where they see Jest's own variables.
   const childEnv: NodeJS.ProcessEnv = {
@@ -44,7 +53,13 @@ export function npmRun(
     ...env,
   };
   delete childEnv.JEST_WORKER_ID;
-  const npm = ['npm', 'run', '--silent', script, '--', ...args];
+  // A person's shell, unlike a CI runner's, sets no CI, which Expo reads as no terminal.
+  if (terminal) delete childEnv.CI;
+  const plain = ['npm', 'run', '--silent', script, '--', ...args];
+  // script runs the command with sh -c; exec leaves npm itself as script's child.
+  const npm = terminal
+    ? ['script', '-qfec', `exec ${plain.map(shellWord).join(' ')}`, '/dev/null']
+    : plain;
   const [command, ...commandArgs] =
     traceTo === undefined
       ? npm
@@ -70,14 +85,18 @@ export function npmRun(
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk));
-  const npmPid = () => (traceTo === undefined ? child.pid! : onlyChild(child.pid!));
+  const npmPid = () => {
+    let pid = child.pid!;
+    for (const wrapped of [traceTo !== undefined, terminal]) if (wrapped) pid = onlyChild(pid);
+    return pid;
+  };
   return { child, npmPid, output: () => output, stop: () => endGroup(child.pid!) };
 }
 
-/** The one process that strace started, as Linux lists a process's children. */
+/** The one process that a wrapper (strace, script) started, as Linux lists a process's children. */
 function onlyChild(pid: number): number {
   const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(' ');
-  if (children.length !== 1) throw new Error(`strace ${pid} has children ${children.join(', ')}`);
+  if (children.length !== 1) throw new Error(`${pid} has children ${children.join(', ')}`);
   return Number(children[0]);
 }
 
