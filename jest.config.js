@@ -18,6 +18,9 @@ const everyProject = {
 /** @type {import('jest').Config} */
 module.exports = {
   reporters: ['default', '<rootDir>/test/summaryReporter.js'],
+  // The run's own temporary folder, which the summary holds empty of what the run made.
+  globalSetup: '<rootDir>/test/setup/globalSetup.js',
+  globalTeardown: '<rootDir>/test/setup/globalTeardown.js',
   // The first render under jest-expo takes seconds on a loaded machine.
   testTimeout: 30_000,
   projects: [

@@ -10,8 +10,8 @@ import { startDeviceSimulator, type DeviceSimulator } from '../scripts/lib/devic
 import { startOembedSimulator, type OembedSimulator } from '../scripts/lib/oembedSimulator';
 import { takeRefused } from '../scripts/lib/loopbackOnly';
 import { portForLater } from '../scripts/lib/ports';
-import { serveStatic, type StaticServer } from '../scripts/lib/staticServer';
-import { exportWeb } from '../scripts/lib/webBuild';
+import { type StaticServer } from '../scripts/lib/staticServer';
+import { serveWebBuild } from '../scripts/lib/webBuild';
 import { SHOTS, takeScreenshots } from '../scripts/screenshots';
 import { axeViolations } from '../test/axe';
 import { needsChromium } from '../test/needs';
@@ -94,7 +94,7 @@ runInBrowser('the web build in Chromium', () => {
     // A port that no server on port 0 can take while the device is off in a test below.
     device = await startDeviceSimulator({ port: await portForLater() });
     oembed = await startOembedSimulator();
-    site = await serveStatic(await exportWeb(device.host, oembed.oembedUrl));
+    site = await serveWebBuild(device.host, oembed.oembedUrl);
   }, 240_000);
 
   afterAll(async () => {

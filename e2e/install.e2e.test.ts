@@ -7,8 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchChromiumWithProfile } from '../scripts/lib/chromium';
 import { npmRun } from '../test/npmRun';
 import { closedPort, portForLater } from '../scripts/lib/ports';
-import { serveStatic } from '../scripts/lib/staticServer';
-import { exportWeb } from '../scripts/lib/webBuild';
+import { serveWebBuild } from '../scripts/lib/webBuild';
 import { needsChromium } from '../test/needs';
 
 const chromium = needsChromium();
@@ -19,7 +18,7 @@ interface Site {
   close(): Promise<void>;
 }
 
-/** `npm start` on free ports, once it says where to open the preview. */
+/** `npm start` on free ports, once it says where to open the preview, which it says once it answers. */
 async function startPreview(): Promise<Site> {
   // Another run may take a port between its choice and npm start's use of it: choose again.
   for (let attempt = 1; ; attempt++) {
@@ -27,7 +26,7 @@ async function startPreview(): Promise<Site> {
     const run = npmRun('start', ['--port', String(web), '--device-port', String(device)]);
     const ready = new Promise<void>((resolve, reject) => {
       const read = () => {
-        if (/Waiting on http:\/\/localhost/.test(run.output())) resolve();
+        if (/^Open http:\/\/localhost:\d+\/ /m.test(run.output())) resolve();
       };
       run.child.stdout!.on('data', read);
       run.child.stderr!.on('data', read);
@@ -46,15 +45,7 @@ async function startPreview(): Promise<Site> {
 /** The exported web build, as a web server would serve it. */
 async function serveExport(): Promise<Site> {
   // Nothing here talks to the device; a port where nothing listens will do.
-  const dir = await exportWeb(`127.0.0.1:${await closedPort()}`);
-  const server = await serveStatic(dir);
-  return {
-    url: server.url,
-    close: async () => {
-      await server.close();
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
+  return serveWebBuild(`127.0.0.1:${await closedPort()}`);
 }
 
 /** What the browser makes of an image: its type as served and its size once decoded. */

@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
@@ -32,8 +32,18 @@ interface Prebuild {
 // The native project is generated, not committed: generate it where it can't touch the work tree.
 async function prebuild(settings: { DEVICE_HOST: string; OEMBED_URL?: string }): Promise<Prebuild> {
   const project = await projectCopy();
-  // The settings given, and no other that this shell may hold.
-  const env = { ...process.env, OEMBED_URL: undefined, EXPO_OFFLINE: '1', CI: '1', ...settings };
+  // The settings given, and no other that this shell may hold. Expo copies its template into the
+  // temporary folder and leaves it there: here it goes with the copy of the project.
+  const tmp = join(project, '.tmp');
+  await mkdir(tmp);
+  const env = {
+    ...process.env,
+    OEMBED_URL: undefined,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    TMPDIR: tmp,
+    ...settings,
+  };
   const { code, output } = await runProcess(
     'npx',
     ['expo', 'prebuild', '--platform', 'android', '--no-install'],

@@ -1,9 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import { runScript } from './lib/commandLine';
+
 // The Android SDK packages that the build names, one a line, for sdkmanager. Expo's root project
 // plugin takes the NDK, compileSdk and build-tools from React Native's version catalog (where no
 // gradle.properties overrides them, as none here does), so this reads them from the same file.
+
+export const USAGE = `Usage: npx tsx scripts/androidSdkPackages.ts
+
+Prints the Android SDK packages that the build needs, one a line, as sdkmanager names them: the
+platform, the build tools and the NDK that React Native's version catalog names.
+
+  --help   this text`;
 
 /** The catalog that the generated project's settings.gradle hands to Expo's plugin. */
 export const VERSION_CATALOG = join(
@@ -40,10 +49,15 @@ export function sdkPackages(toml: string): string[] {
 }
 
 if (require.main === module) {
-  try {
-    console.log(sdkPackages(readFileSync(VERSION_CATALOG, 'utf8')).join('\n'));
-  } catch (error) {
-    console.error(`${VERSION_CATALOG}: ${(error as Error).message}`);
-    process.exit(1);
-  }
+  runScript(
+    { command: 'scripts/androidSdkPackages.ts', usage: USAGE, options: {} },
+    async () => {
+      try {
+        console.log(sdkPackages(readFileSync(VERSION_CATALOG, 'utf8')).join('\n'));
+      } catch (error) {
+        throw new Error(`${VERSION_CATALOG}: ${(error as Error).message}`);
+      }
+    },
+    { brief: true },
+  );
 }

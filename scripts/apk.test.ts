@@ -57,7 +57,7 @@ describe('the plan of npm run apk', () => {
     [
       'with a device host that is not an IPv4 address',
       { ...sdk, DEVICE_HOST: '192.168.1.50/evil' },
-      'DEVICE_HOST "192.168.1.50/evil" is not an IPv4 address such as 192.168.4.1 (a port may follow for a simulator)',
+      'DEVICE_HOST "192.168.1.50/evil" is not an IPv4 address such as 192.168.4.1 (a port may follow, as in 192.168.4.1:8080)',
     ],
     [
       'with an oEmbed address that the app config refuses',
@@ -106,13 +106,17 @@ describe('the plan of npm run apk', () => {
     [
       'an option it does not know',
       ['--all-abi'],
-      'Unknown option --all-abi: npm run apk takes only --all-abis',
+      'Unknown option --all-abi: npm run apk takes --all-abis, --help',
     ],
-    ['a value for --all-abis', ['--all-abis=no'], '--all-abis takes no value'],
+    [
+      'a value for --all-abis',
+      ['--all-abis=no'],
+      '--all-abis takes no value: npm run apk takes --all-abis, --help',
+    ],
     [
       'an argument',
       ['192.168.1.50'],
-      'Unexpected argument "192.168.1.50": npm run apk takes only --all-abis',
+      'Unexpected argument "192.168.1.50": npm run apk takes --all-abis, --help',
     ],
   ])('refuses %s as a mistake on the command line', (_, args, message) => {
     const plan = () => apkPlan(args, sdk, linux);

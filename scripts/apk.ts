@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 
 import { appVersion } from '../plugins/appVersion';
 import { deviceHostSetting, type Environment, oembedUrlSetting } from '../plugins/buildSettings';
-import { readOptions, USAGE_EXIT, UsageError } from './lib/commandLine';
+import { readCommandLine, USAGE_EXIT, UsageError } from './lib/commandLine';
 
 // npm run apk: the release APK, built on this machine with the Android SDK. Everything that can be
 // checked at once is, before expo prebuild and Gradle take their minutes; the APK then goes into
@@ -65,10 +65,25 @@ export const PHONE_ABIS = ['arm64-v8a', 'armeabi-v7a'];
 /** With those of the emulators, as Expo's template builds by default. */
 export const ALL_ABIS = [...PHONE_ABIS, 'x86', 'x86_64'];
 
+export const USAGE = `Usage: npm run apk [-- --all-abis]
+
+The release APK for the device at DEVICE_HOST (192.168.4.1 unless set), built on this machine with
+the Android SDK (ANDROID_HOME) and copied into artifacts/. It signs with the release key that
+VELORIN_KEYSTORE, VELORIN_KEYSTORE_PASSWORD, VELORIN_KEY_ALIAS and VELORIN_KEY_PASSWORD name, else
+with the debug key of Expo's template.
+
+  --all-abis   native code for an emulator's x86 and x86_64 too, besides the phones' ARM
+  --help       this text`;
+
+/** npm run apk's command line: the usage, or whether to build for every ABI. */
+function apkCommandLine(args: string[]) {
+  return readCommandLine('npm run apk', args, { 'all-abis': { type: 'boolean' } });
+}
+
 /** The ABIs to build for, from the command line's options. */
 function abis(args: string[]): string[] {
-  const values = readOptions('npm run apk', args, { 'all-abis': { type: 'boolean' } });
-  return values['all-abis'] ? ALL_ABIS : PHONE_ABIS;
+  const line = apkCommandLine(args);
+  return line.kind === 'run' && line.values['all-abis'] ? ALL_ABIS : PHONE_ABIS;
 }
 
 /**
@@ -306,19 +321,29 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
 }
 
 async function main(args: string[]) {
+  if (apkCommandLine(args).kind === 'help') {
+    console.log(USAGE);
+    return;
+  }
   const plan = apkPlan(args, process.env);
   // Gradle evaluates the app config again when it bundles the JavaScript, so the address goes to
   // every step, this one's evaluation included.
   process.env.DEVICE_HOST = plan.deviceHost;
   const app = await appConfig();
   const env = stepEnvironment(plan, process.env);
-  await run(
-    'npx',
-    ['expo', 'prebuild', '--platform', 'android', '--no-install'],
-    root,
-    env,
-    'expo prebuild',
-  );
+  // Expo copies its template into the temporary folder and leaves it there: into one of its own.
+  const scratch = await mkdtemp(join(tmpdir(), 'velorin-prebuild-'));
+  try {
+    await run(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+      root,
+      { ...env, TMPDIR: scratch },
+      'expo prebuild',
+    );
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
   const key = plan.signing;
   console.log(
     key.key === 'release'

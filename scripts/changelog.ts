@@ -2,11 +2,19 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { appVersion } from '../plugins/appVersion';
+import { runScript } from './lib/commandLine';
 import { LISTING } from './lib/listing';
 
 // Prints the changelog of package.json's version, relative to the repository's root, which the
-// APK workflow hands to the tag's release as its notes; stops, naming it, where it is missing:
-//   npx tsx scripts/changelog.ts
+// APK workflow hands to the tag's release as its notes; stops, naming it, where it is missing.
+
+export const USAGE = `Usage: npx tsx scripts/changelog.ts
+
+Prints the path of the changelog of package.json's version, relative to the project's folder, as
+the tag's release takes it for its notes; stops with status 1, naming the file to write, where
+there is none.
+
+  --help   this text`;
 
 const root = join(__dirname, '..');
 
@@ -32,10 +40,9 @@ export function currentChangelog(projectDir = root): string {
 }
 
 if (require.main === module) {
-  try {
-    console.log(currentChangelog());
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  }
+  runScript(
+    { command: 'scripts/changelog.ts', usage: USAGE, options: {} },
+    async () => console.log(currentChangelog()),
+    { brief: true },
+  );
 }

@@ -1,4 +1,4 @@
-import { readOptions, USAGE_EXIT, UsageError } from './lib/commandLine';
+import { readCommandLine, USAGE_EXIT, UsageError } from './lib/commandLine';
 import { type DeviceSimulator, startDeviceSimulator } from './lib/deviceSimulator';
 import { parsePort } from './lib/ports';
 
@@ -8,7 +8,7 @@ import { parsePort } from './lib/ports';
 export const USAGE = `Usage: npm run device [-- --port N]
 
 The device simulator on http://127.0.0.1:8080/, answering as the device's firmware does and
-printing every request it gets.
+printing every request it gets, until Ctrl-C (or a SIGINT or SIGTERM sent to it) stops it.
 
   --port N   the port to listen on (8080); 0 takes any free one
   --help     this text`;
@@ -18,11 +18,11 @@ export type DeviceCommand = { kind: 'help' } | { kind: 'listen'; port: number };
 
 /** Reads npm run device's command line; throws a UsageError in one line for a mistake. */
 export function parseDeviceArgs(args: string[]): DeviceCommand {
-  const values = readOptions('npm run device', args, {
+  const line = readCommandLine('npm run device', args, {
     port: { type: 'string', default: '8080' },
-    help: { type: 'boolean', short: 'h' },
   });
-  if (values.help) return { kind: 'help' };
+  if (line.kind === 'help') return line;
+  const { values } = line;
   const port = parsePort(values.port, 0);
   if (port === null) {
     throw new UsageError(

@@ -4,12 +4,19 @@ import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 
 import { DARK_SPLASH_COLORS, ICON_COLORS, SPLASH_WIDTH } from '../assets/brand';
+import { runScript } from './lib/commandLine';
 import { LISTING } from './lib/listing';
 
-// Makes every raster image of Velorin's face from the one mark, assets/mark.svg:
-//   npm run icons               writes the images that the app config and public/ name
-//   npm run icons -- --preview  also draws them as a launcher and a phone show them, in
-//                               artifacts/icons/, to judge the mark at its real size
+// Makes every raster image of Velorin's face from the one mark, assets/mark.svg.
+
+export const USAGE = `Usage: npm run icons [-- --preview]
+
+Makes every image of Velorin's face from assets/mark.svg: the launcher icon, the adaptive icon and
+the splash in assets/, the web icons and favicon in public/, and the listing's icon.
+
+  --preview   also draw them as a launcher and a phone show them, into artifacts/icons/, to judge
+              the mark at its real size
+  --help      this text`;
 
 const root = join(__dirname, '..');
 const MARK_PATH = join(root, 'assets', 'mark.svg');
@@ -200,14 +207,14 @@ function superellipse(r: number, n: number): string {
   return `<polygon points="${points.join(' ')}"/>`;
 }
 
-async function main() {
+async function main(preview: boolean) {
   const files = renderIcons(await readMark());
   for (const { path, contents } of files) {
     await mkdir(dirname(join(root, path)), { recursive: true });
     await writeFile(join(root, path), contents);
     console.log(`${path} (${contents.length} bytes)`);
   }
-  if (process.argv.includes('--preview')) {
+  if (preview) {
     const dir = join(root, 'artifacts', 'icons');
     await mkdir(dir, { recursive: true });
     for (const { path, svg, width } of previews(files)) {
@@ -218,8 +225,8 @@ async function main() {
 }
 
 if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runScript(
+    { command: 'npm run icons', usage: USAGE, options: { preview: { type: 'boolean' } } },
+    ({ values }) => main(values.preview === true),
+  );
 }

@@ -2,16 +2,24 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
 import { launchChromium, type LoopbackBrowser } from './lib/chromium';
+import { runScript } from './lib/commandLine';
 import { startDeviceSimulator } from './lib/deviceSimulator';
 import { findChromium } from './lib/executables';
 import { LISTING } from './lib/listing';
 import { startOembedSimulator } from './lib/oembedSimulator';
-import { serveStatic } from './lib/staticServer';
-import { exportWeb } from './lib/webBuild';
+import { serveWebBuild } from './lib/webBuild';
 
 // Takes the listing's screenshots from the web preview, against the device simulator and the
-// oEmbed fake on this machine:
-//   npm run screenshots
+// oEmbed fake on this machine.
+
+export const USAGE = `Usage: npm run screenshots
+
+Takes the listing's screenshots, light and dark, from the web preview in Chromium against the
+device simulator and the oEmbed fake on this machine, and writes them into
+fastlane/metadata/android/en-US/images/phoneScreenshots/. It needs Chromium (CHROMIUM_PATH names
+another).
+
+  --help   this text`;
 
 const root = join(__dirname, '..');
 
@@ -96,7 +104,7 @@ async function main() {
   const oembed = await startOembedSimulator();
   try {
     console.log('Building the web preview...');
-    const site = await serveStatic(await exportWeb(device.host, oembed.oembedUrl));
+    const site = await serveWebBuild(device.host, oembed.oembedUrl);
     try {
       const shots = await takeScreenshots(browser, site.url);
       for (const { folder, file, png } of shots) {
@@ -116,8 +124,5 @@ async function main() {
 }
 
 if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runScript({ command: 'npm run screenshots', usage: USAGE, options: {} }, main);
 }

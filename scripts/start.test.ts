@@ -1,11 +1,15 @@
 import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { UsageError } from './lib/commandLine';
 import { isPortFree, portForLater } from './lib/ports';
 import {
   type Backends,
   expoCommand,
+  isQuietLine,
   parseStartArgs,
   previewNotes,
   startBackends,
@@ -13,7 +17,8 @@ import {
   USAGE,
 } from './start';
 import { listeningAddresses } from '../test/listeners';
-import { type NpmRun, npmRun, printed } from '../test/npmRun';
+import { needsStrace } from '../test/needs';
+import { addressesReached, type NpmRun, npmRun, printed } from '../test/npmRun';
 
 describe("npm start's command line", () => {
   it.each([
@@ -37,7 +42,7 @@ describe("npm start's command line", () => {
       ['--offline'],
       'Unknown option --offline: npm start takes --port, --device-port, --lan, --help',
     ],
-    [['--lan=yes'], '--lan takes no value'],
+    [['--lan=yes'], '--lan takes no value: npm start takes --port, --device-port, --lan, --help'],
   ])('refuses %j in one line: %s', (args, message) => {
     const parse = () => parseStartArgs(args);
     expect(parse).toThrow(UsageError);
@@ -88,7 +93,11 @@ describe('the servers npm start runs beside Expo', () => {
   it.each([
     [
       { DEVICE_HOST: '999.1.1.1' },
-      'DEVICE_HOST "999.1.1.1" is not an IPv4 address such as 192.168.4.1 (a port may follow for a simulator)',
+      'DEVICE_HOST "999.1.1.1" is not an IPv4 address such as 192.168.4.1 (a port may follow, as in 192.168.4.1:8080)',
+    ],
+    [
+      { DEVICE_HOST: '127.0.0.1:99999' },
+      'DEVICE_HOST "127.0.0.1:99999": the port 99999 is out of range, 1 to 65535',
     ],
     [
       { OEMBED_URL: 'http://192.168.1.9/oembed' },
@@ -207,6 +216,9 @@ describe("Expo's command for the preview", () => {
       expect(env).toEqual({
         PATH: '/bin',
         EXPO_OFFLINE: '1',
+        EXPO_UNSTABLE_HEADLESS: '1',
+        EXPO_UNSTABLE_BONJOUR: '0',
+        EXPO_NO_WEB_SETUP: '0',
         DEVICE_HOST: '127.0.0.1:8080',
         OEMBED_URL: 'http://127.0.0.1:9000/oembed',
         BROWSER: 'none',
@@ -240,24 +252,81 @@ describe('where npm start says to open the preview', () => {
   });
 });
 
-describe('npm start', () => {
-  let run: NpmRun | undefined;
+const strace = needsStrace();
 
-  afterEach(() => run?.stop(), 15_000);
+strace.describe('npm start', () => {
+  let run: NpmRun | undefined;
+  let scratch: string | undefined;
+
+  afterEach(async () => {
+    await run?.stop();
+    if (scratch !== undefined) await rm(scratch, { recursive: true, force: true });
+  }, 15_000);
+
+  /** The page's app bundle, as a browser asks for it: Metro bundles it on this first request. */
+  async function loadApp(web: number): Promise<string> {
+    const page = await (await fetch(`http://127.0.0.1:${web}/`)).text();
+    const [, bundle] = /<script src="(\/[^"]+\.bundle\?[^"]+)"/.exec(page) ?? [];
+    const reply = await fetch(`http://127.0.0.1:${web}${bundle!.replace(/&amp;/g, '&')}`);
+    expect(reply.status).toBe(200);
+    return reply.text();
+  }
 
   // Expo's start takes seconds when the machine is quiet and tens of them when it is loaded; the
-  // limit leaves room for that several times over.
-  it('serves the preview, the simulator and the oEmbed fake on loopback alone, and stops them all on a SIGTERM sent to it', async () => {
+  // limit leaves room for that several times over. The run is traced from npm down, Expo's
+  // workers and whatever they start included: a connection tried to an address beyond this
+  // machine shows in the trace even where this closed network refuses it, and so does a name
+  // lookup, which asks a name server beyond it.
+  it('serves the preview, the simulator and the oEmbed fake on loopback alone, says where to open it once it answers, reaches nothing beyond this machine, and stops them all on a SIGTERM sent to npm', async () => {
+    scratch = await mkdtemp(join(tmpdir(), 'velorin-trace-'));
+    const trace = join(scratch, 'calls');
     const [web, device] = [await portForLater(), await portForLater()];
-    run = npmRun('start', ['--port', String(web), '--device-port', String(device)]);
+    run = npmRun(
+      'start',
+      ['--port', String(web), '--device-port', String(device)],
+      {},
+      { traceTo: trace, terminal: true },
+    );
     const [, oembed] = await printed(run, /oEmbed fake listening on http:\/\/127\.0\.0\.1:(\d+)\//);
-    await printed(run, /Waiting on http:\/\/localhost/);
+    await printed(run, new RegExp(`^Open http://localhost:${web}/ : `, 'm'));
+    const status = await fetch(`http://127.0.0.1:${web}/status`);
+    expect(await status.text()).toBe('packager-status:running');
+    // On a terminal, no QR code and no keys to press, which mean nothing for a web preview.
+    expect(run.output()).not.toMatch(/QR code|Press /);
+    expect(await loadApp(web)).toContain('Paste Spotify link');
     const ports = [web, device, Number(oembed)];
     expect(ports.map(listeningAddresses)).toEqual([['127.0.0.1'], ['127.0.0.1'], ['127.0.0.1']]);
 
-    run.child.kill('SIGTERM');
+    process.kill(run.npmPid(), 'SIGTERM');
     const [code] = await once(run.child, 'exit');
     expect(code).toBe(0);
     expect(ports.map(listeningAddresses)).toEqual([[], [], []]);
+    expect(await addressesReached(trace)).toEqual([]);
   }, 180_000);
+});
+
+describe('the lines of Expo that npm start keeps from the terminal', () => {
+  it.each([
+    [
+      'Web  WARN  Animated: `useNativeDriver` is not supported because the native animated module is missing. Falling back to JS-based animation. To resolve this, add `RCTAnimation` module to this app, or remove `useNativeDriver`. Make sure to run `bundle exec pod install` first.',
+      true,
+    ],
+    [
+      'Web  INFO  %cDownload the React DevTools for a better development experience: https://react.dev/link/react-devtools font-weight:bold',
+      true,
+    ],
+    // As Expo colours them on a terminal
+    [
+      '\x1b[90mWeb \x1b[39m\x1b[33m WARN \x1b[39m Animated: `useNativeDriver` is not supported because the native animated module is missing.',
+      true,
+    ],
+    // The app's own warnings and errors, and Expo's own lines, pass.
+    ['Web  WARN  Animated: something else', false],
+    ['Web  ERROR  Uncaught TypeError: x is undefined', false],
+    ['Web  LOG  %cDownload the React DevTools', false],
+    ['Web Bundled 2132ms index.ts (527 modules)', false],
+    ['Logs for your project will appear below.', false],
+  ])('%p: %p', (line, quiet) => {
+    expect(isQuietLine(line)).toBe(quiet);
+  });
 });

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 
 import { deviceHostSetting, type Environment, oembedUrlSetting } from '../plugins/buildSettings';
-import { readOptions, USAGE_EXIT, UsageError } from './lib/commandLine';
+import { readCommandLine, USAGE_EXIT, UsageError } from './lib/commandLine';
 import { startDeviceSimulator } from './lib/deviceSimulator';
 import { lanAddress } from './lib/lanAddress';
 import { DEMO_SHORT_LINKS, startOembedSimulator } from './lib/oembedSimulator';
@@ -14,7 +14,8 @@ export const USAGE = `Usage: npm start [-- --port M --device-port N --lan]
 
 The app's web preview on http://localhost:8081/, talking to a device simulator on port 8080 and a
 fake of Spotify's oEmbed API, all served to this machine alone. DEVICE_HOST=192.168.1.50 points
-the preview at that device instead of a simulator, OEMBED_URL at another oEmbed API.
+the preview at that device instead of a simulator, OEMBED_URL at another oEmbed API. Ctrl-C, or a
+SIGINT or SIGTERM sent to it, stops everything.
 
   --port M          the preview's port (8081)
   --device-port N   the device simulator's port (8080)
@@ -46,13 +47,13 @@ function portOption(name: string, value: string): number {
 
 /** Reads npm start's command line; throws a UsageError in one line for a mistake. */
 export function parseStartArgs(args: string[]): StartCommand {
-  const values = readOptions('npm start', args, {
+  const line = readCommandLine('npm start', args, {
     port: { type: 'string', default: '8081' },
     'device-port': { type: 'string', default: '8080' },
     lan: { type: 'boolean', default: false },
-    help: { type: 'boolean', short: 'h' },
   });
-  if (values.help) return { kind: 'help' };
+  if (line.kind === 'help') return line;
+  const { values } = line;
   return {
     kind: 'start',
     webPort: portOption('port', values.port),
@@ -146,8 +147,14 @@ export async function startBackends(
 }
 
 /**
- * Expo's command for the preview. EXPO_OFFLINE keeps it from the network as --offline would,
- * without the LAN mode that --offline brings: with --localhost Metro listens on 127.0.0.1 alone.
+ * Expo's command for the preview, which reaches nothing beyond this machine. EXPO_OFFLINE keeps
+ * Expo's own requests off the network as --offline would, without the LAN mode that --offline
+ * brings: with --localhost Metro listens on 127.0.0.1 alone. EXPO_UNSTABLE_HEADLESS is the one
+ * setting that turns off React Native's standalone DevTools shell (enableStandaloneFuseboxShell,
+ * in @expo/cli's createDebugMiddleware), whose preparation on every start runs fb-dotslash and
+ * curl to a public download host; the DevTools in the browser stay. It also turns off Bonjour,
+ * which announces the server to the whole network by multicast; EXPO_UNSTABLE_BONJOUR says so
+ * on its own.
  */
 export function expoCommand(
   { webPort, lan }: StartOptions,
@@ -166,6 +173,10 @@ export function expoCommand(
     env: {
       ...env,
       EXPO_OFFLINE: '1',
+      EXPO_UNSTABLE_HEADLESS: '1',
+      EXPO_UNSTABLE_BONJOUR: '0',
+      // Headless would skip the check that the web's packages are installed, and say so.
+      EXPO_NO_WEB_SETUP: '0',
       DEVICE_HOST: deviceHost,
       OEMBED_URL: oembedUrl,
       BROWSER: 'none',
@@ -196,6 +207,60 @@ export function previewNotes(
   ];
 }
 
+// Lines of Expo's output that tell a user of the web preview nothing, dropped as they pass. Both
+// come from the page on every load, which Expo's dev server relays to the terminal.
+const QUIET_LINES = [
+  // react-native-web's Animated, for Paper's animations: advice for a native build (pod install).
+  /^Web +WARN +Animated: `useNativeDriver` is not supported because the native animated module is missing\b/,
+  // React's advice in development, with the %c of the browser console's styling left raw.
+  /^Web +INFO +%cDownload the React DevTools\b/,
+];
+
+/** Whether a line of Expo's output is one that npm start keeps from the terminal. */
+export function isQuietLine(line: string): boolean {
+  const plain = line.replace(/\x1b\[[0-9;]*m/g, '');
+  return QUIET_LINES.some((pattern) => pattern.test(plain));
+}
+
+/** Passes a child's output on, line by line, but for the lines that say nothing here. */
+function relay(from: NodeJS.ReadableStream, to: NodeJS.WritableStream): void {
+  let partial = '';
+  from.setEncoding('utf8');
+  from.on('data', (chunk: string) => {
+    const lines = (partial + chunk).split('\n');
+    partial = lines.pop()!;
+    const kept = lines.filter((line) => !isQuietLine(line));
+    if (kept.length > 0) to.write(`${kept.join('\n')}\n`);
+  });
+  from.on('end', () => {
+    if (partial !== '' && !isQuietLine(partial)) to.write(partial);
+  });
+}
+
+/**
+ * Resolves with true once Metro answers on the port (its /status), asking again every `everyMs`;
+ * with false as soon as `ended()` holds, where Expo has ended first.
+ */
+export async function untilMetroAnswers(
+  port: number,
+  ended: () => boolean,
+  everyMs = 200,
+): Promise<boolean> {
+  while (!ended()) {
+    try {
+      const reply = await fetch(`http://127.0.0.1:${port}/status`, {
+        signal: AbortSignal.timeout(5000),
+      });
+      await reply.arrayBuffer();
+      if (reply.ok) return true;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+  return false;
+}
+
 async function main(args: string[]) {
   const command = parseStartArgs(args);
   if (command.kind === 'help') {
@@ -204,13 +269,25 @@ async function main(args: string[]) {
   }
   const backends = await startBackends(command, process.env, { log: console.log });
   const expo = expoCommand(command, backends, process.env);
-  // Expo runs in a process group of its own, so that stopping it reaches its workers too.
+  // Expo runs in a process group of its own, so that stopping it reaches its workers too. Its
+  // output passes through here, for the lines to drop, and so it sees no terminal: it then prints
+  // no QR code for Expo Go and no menu of keys, which mean nothing for a web preview and which it
+  // can't read anyway (headless, with its session log on, it leaves them out too).
   const web = spawn(process.execPath, expo.args, {
     detached: true,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: expo.env as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...expo.env,
+      ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}),
+    } as NodeJS.ProcessEnv,
   });
-  for (const line of previewNotes(command, backends)) console.log(line);
+  relay(web.stdout, process.stdout);
+  relay(web.stderr, process.stderr);
+  let ended = false;
+  web.on('exit', () => (ended = true));
+  void untilMetroAnswers(command.webPort, () => ended).then((answered) => {
+    if (answered) for (const line of previewNotes(command, backends)) console.log(line);
+  });
 
   let stopping = false;
   const stop = () => {

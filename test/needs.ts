@@ -44,3 +44,12 @@ export function needsJava(): { java: string; describe: jest.Describe } {
     java === null ? 'No java found. Install a JDK (apt-get install default-jdk-headless).' : null;
   return { java: java!, describe: describeWith('a java launcher', problem) };
 }
+
+/** strace, which follows a process and all it starts, for what they reach of the network. */
+export function needsStrace(): { describe: jest.Describe } {
+  const problem =
+    findOnPath(['strace']) === null
+      ? 'No strace found. Install it (apt-get install strace).'
+      : null;
+  return { describe: describeWith('strace', problem) };
+}

@@ -1,21 +1,49 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..');
 
 /** A script as a test runs it: what it prints so far, and how to end it and all it started. */
 export interface NpmRun {
+  /** npm itself, or strace where the run is traced. */
   child: ChildProcess;
+  /** npm's process id, for a signal sent to it as a person's would be. */
+  npmPid(): number;
   output(): string;
   /** Ends the whole process group, Expo and its workers too, and resolves once none is left. */
   stop(): Promise<void>;
 }
 
 /**
+ * The system calls by which a process and everything it starts reach an address: every connect
+ * (TCP, and UDP such as a name lookup's) and every send to an address given with it (such as a
+ * multicast announcement), whether or not the network lets them through.
+ */
+const TRACED_CALLS = 'trace=connect,sendto,sendmsg,sendmmsg';
+
+/** A word as sh reads it back, in single quotes. */
+const shellWord = (word: string) => `'${word.replace(/'/g, `'\\''`)}'`;
+
+/** How npmRun runs the script besides. */
+export interface RunAs {
+  /** strace follows npm and every process under it, and writes each call that reaches an address to this file (addressesReached reads it). */
+  traceTo?: string;
+  /** npm runs on a terminal of its own, as in a person's shell (util-linux's script makes one). */
+  terminal?: boolean;
+}
+
+/**
  * Runs `npm run <script>` with arguments in a process group of its own, so that a test can end
  * everything it started even where npm or the launcher fails to pass a signal on.
  */
-export function npmRun(script: string, args: string[], env: Record<string, string> = {}): NpmRun {
+export function npmRun(
+  script: string,
+  args: string[],
+  env: Record<string, string> = {},
+  { traceTo, terminal = false }: RunAs = {},
+): NpmRun {
   // Expo's dev tools refuse to start where they see Jest's own variables.
   const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
@@ -25,7 +53,30 @@ export function npmRun(script: string, args: string[], env: Record<string, strin
     ...env,
   };
   delete childEnv.JEST_WORKER_ID;
-  const child = spawn('npm', ['run', '--silent', script, '--', ...args], {
+  // A person's shell, unlike a CI runner's, sets no CI, which Expo reads as no terminal.
+  if (terminal) delete childEnv.CI;
+  const plain = ['npm', 'run', '--silent', script, '--', ...args];
+  // script runs the command with sh -c; exec leaves npm itself as script's child.
+  const npm = terminal
+    ? ['script', '-qfec', `exec ${plain.map(shellWord).join(' ')}`, '/dev/null']
+    : plain;
+  const [command, ...commandArgs] =
+    traceTo === undefined
+      ? npm
+      : [
+          'strace',
+          '-f',
+          '-qq',
+          '--seccomp-bpf',
+          '-e',
+          TRACED_CALLS,
+          '-e',
+          'signal=none',
+          '-o',
+          traceTo,
+          ...npm,
+        ];
+  const child = spawn(command!, commandArgs, {
     cwd: root,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -34,7 +85,39 @@ export function npmRun(script: string, args: string[], env: Record<string, strin
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk));
-  return { child, output: () => output, stop: () => endGroup(child.pid!) };
+  const npmPid = () => {
+    let pid = child.pid!;
+    for (const wrapped of [traceTo !== undefined, terminal]) if (wrapped) pid = onlyChild(pid);
+    return pid;
+  };
+  return { child, npmPid, output: () => output, stop: () => endGroup(child.pid!) };
+}
+
+/** The one process that a wrapper (strace, script) started, as Linux lists a process's children. */
+function onlyChild(pid: number): number {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(' ');
+  if (children.length !== 1) throw new Error(`${pid} has children ${children.join(', ')}`);
+  return Number(children[0]);
+}
+
+/** A loopback address: 127.0.0.0/8, ::1, or 127.0.0.0/8 mapped into IPv6. */
+const isLoopback = (address: string) =>
+  /^(?:::ffff:)?127\.\d+\.\d+\.\d+$/i.test(address) || address === '::1';
+
+/**
+ * The addresses that a traced run's calls reached (tried to, at least) that are not loopback,
+ * each with the first line of the trace that names it.
+ */
+export async function addressesReached(traceFile: string): Promise<string[]> {
+  const trace = await readFile(traceFile, 'utf8');
+  const reached = new Map<string, string>();
+  for (const line of trace.split('\n')) {
+    // strace writes an IPv4 address as inet_addr("..."), an IPv6 one as inet_pton(AF_INET6, "...").
+    for (const [, address] of line.matchAll(/inet_(?:addr|pton)\((?:AF_INET6?, )?"([^"]+)"/g)) {
+      if (!isLoopback(address!) && !reached.has(address!)) reached.set(address!, line.trim());
+    }
+  }
+  return [...reached.values()];
 }
 
 /**

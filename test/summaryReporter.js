@@ -1,8 +1,12 @@
 // Ends a Jest run with one plain line of counts, the line CI reads, after a line for each group
 // of tests that was skipped for want of a tool.
+const { tmpdir } = require('node:os');
+
 const { require: tsxRequire } = require('tsx/cjs/api');
 
-const { findChromium, findKotlinToolchain } = tsxRequire(
+const { leftInRunTmpdir } = require('./runTmpdir');
+
+const { findChromium, findKotlinToolchain, findOnPath } = tsxRequire(
   '../scripts/lib/executables.ts',
   __filename,
 );
@@ -19,6 +23,12 @@ const NEEDS = [
     problem: () => findKotlinToolchain().problem,
   },
   {
+    file: /scripts\/start\.test/,
+    what: 'the run of npm start, traced for what it reaches of the network',
+    problem: () =>
+      findOnPath(['strace']) ? null : 'No strace found. Install it (apt-get install strace).',
+  },
+  {
     file: /phoneFetch\.test/,
     what: "the check of the phone's fetch double against OkHttp",
     problem: () => findKotlinToolchain().problem,
@@ -26,7 +36,19 @@ const NEEDS = [
 ];
 
 class SummaryReporter {
+  /** Fails the run where it left a folder or file of its own in its temporary folder. */
+  getLastError() {
+    return this.leftOver;
+  }
+
   onRunComplete(_contexts, results) {
+    const left = leftInRunTmpdir();
+    if (left.length > 0) {
+      this.leftOver = new Error(`The run left in its temporary folder: ${left.join(', ')}`);
+      process.stdout.write(
+        `FAIL the run leaves nothing in its temporary folder (${tmpdir()}): it left ${left.join(', ')}\n`,
+      );
+    }
     for (const { file, what, problem } of NEEDS) {
       const skipped = results.testResults
         .filter((result) => file.test(result.testFilePath))
@@ -34,7 +56,8 @@ class SummaryReporter {
       const why = skipped > 0 ? problem() : null;
       if (why) process.stdout.write(`Skipped ${what} (${skipped} tests): ${why}\n`);
     }
-    const failed = results.numFailedTests + results.numRuntimeErrorTestSuites;
+    const failed =
+      results.numFailedTests + results.numRuntimeErrorTestSuites + (left.length > 0 ? 1 : 0);
     const skipped = results.numPendingTests + results.numTodoTests;
     const line = `${results.numPassedTests} passed, ${failed} failed`;
     process.stdout.write(`${skipped > 0 ? `${line}, ${skipped} skipped` : line}\n`);

@@ -5,6 +5,38 @@ import { startDeviceSimulator } from '../lib/deviceSimulator';
 
 const MiB = 1024 * 1024;
 
+/**
+ * What the bench prints: each figure on a line, those with a goal marked met or MISSED, then a
+ * line that counts the misses. A miss fails nothing: the figures are noisy on a busy machine.
+ */
+export class Figures {
+  private goals = 0;
+  private misses = 0;
+
+  constructor(private readonly print: (line: string) => void = console.log) {}
+
+  /** A figure to read, with no goal of its own. */
+  figure(text: string): void {
+    this.print(text);
+  }
+
+  /** A figure held to its goal; `text` names the goal. */
+  goal(text: string, met: boolean): void {
+    this.goals += 1;
+    if (!met) this.misses += 1;
+    this.print(`${text}: ${met ? 'met' : 'MISSED'}`);
+  }
+
+  /** The closing line, counting the goals missed. */
+  closing(): void {
+    this.print(
+      this.misses === 0
+        ? `Every goal met (${this.goals} of ${this.goals})`
+        : `${this.misses} of ${this.goals} goals missed; figures are noisy on a busy machine, so run it again before you act on one`,
+    );
+  }
+}
+
 /** The middle value of a set of measurements. */
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -25,7 +57,7 @@ function fill(unit: string, length: number): string {
   return unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
 }
 
-export function benchParser(report: (line: string) => void): void {
+export function benchParser(report: Figures): void {
   const prose = fill('Listen to this on open.spotify.com, shared from a chat. ', MiB);
   const texts: [string, string][] = [
     ['1 MiB, no item', prose],
@@ -38,10 +70,13 @@ export function benchParser(report: (line: string) => void): void {
   ];
   for (const [name, text] of texts) {
     const ms = timeCalls(() => parseSpotifyLink(text));
-    report(`parseSpotifyLink, ${name}: median ${ms.toFixed(2)} ms per call (goal <= 5 ms)`);
+    report.goal(
+      `parseSpotifyLink, ${name}: median ${ms.toFixed(2)} ms per call (goal <= 5 ms)`,
+      ms <= 5,
+    );
   }
   const padded = texts[3]![1];
-  report(
+  report.figure(
     `trimText, the same white space: median ${timeCalls(() => trimText(padded)).toFixed(2)} ms per call`,
   );
 }
@@ -50,32 +85,64 @@ function clientSockets(): number {
   return process.getActiveResourcesInfo().filter((name) => name === 'TCPSocketWrap').length;
 }
 
-export async function benchRequests(report: (line: string) => void): Promise<void> {
+/**
+ * The heap in use once everything a request left is collectable: after a turn of the event loop
+ * for the sockets' closes, and two full collections (the second takes what the first's finalizers
+ * let go).
+ */
+async function settledHeap(gc: (() => void) | null): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  gc?.();
+  gc?.();
+  return process.memoryUsage().heapUsed;
+}
+
+/**
+ * Whether this process can measure the heap's growth steadily: with gc(), and without V8's
+ * flushing of the bytecode of functions that have not run for a while, which frees megabytes at
+ * times of its own choosing and so moves the figure by more than its goal.
+ */
+function steadyHeap(): (() => void) | null {
   const gc = (globalThis as { gc?: () => void }).gc;
+  return gc !== undefined && process.execArgv.includes('--no-flush-bytecode') ? gc : null;
+}
+
+export async function benchRequests(report: Figures): Promise<void> {
+  const gc = steadyHeap();
   const device = await startDeviceSimulator();
   const client = new DeviceClient(device.host);
+  const send = (i: number) => {
+    device.clearRequests();
+    return i % 2 ? client.postUri('track:AbC123') : client.postCommand('next');
+  };
   try {
-    for (let i = 0; i < 200; i++) await client.postCommand('play');
-    gc?.();
-    const heapBefore = process.memoryUsage().heapUsed;
+    // The growth is that of the 10,000 requests after 5,000 others: those fill the pools, caches
+    // and compiled code that any run of requests keeps, which is no leak.
+    for (let i = 0; i < 5000; i++) await send(i);
+    const heapBefore = await settledHeap(gc);
     const count = 10_000;
     const start = performance.now();
     let failures = 0;
     for (let i = 0; i < count; i++) {
-      device.clearRequests();
-      const reply = await (i % 2 ? client.postUri('track:AbC123') : client.postCommand('next'));
-      if (reply.outcome !== 'ok') failures++;
+      if ((await send(i)).outcome !== 'ok') failures++;
     }
     const elapsed = performance.now() - start;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    gc?.();
-    const growth = (process.memoryUsage().heapUsed - heapBefore) / MiB;
-    report(
-      `${count} sequential requests: ${(elapsed / count).toFixed(3)} ms each, ${failures} not ok, ` +
-        `heap growth ${gc ? growth.toFixed(2) + ' MB after GC' : 'unknown (run with --expose-gc)'} (goal <= 2 MB)`,
-    );
-    report(
-      `sockets left open after them: ${clientSockets()} on the client, ${device.openSockets()} on the device (goal: none)`,
+    const each = `${count} sequential requests: ${(elapsed / count).toFixed(3)} ms each, ${failures} not ok`;
+    const growth = ((await settledHeap(gc)) - heapBefore) / MiB;
+    if (gc) {
+      report.goal(
+        `${each}, heap growth ${growth.toFixed(2)} MB over them, after 5000 before them and a full GC at both ends (goal <= 2 MB)`,
+        growth <= 2,
+      );
+    } else {
+      report.figure(
+        `${each}, heap growth not measured (npm run bench runs node with --expose-gc and --no-flush-bytecode, which it needs)`,
+      );
+    }
+    const [onClient, onDevice] = [clientSockets(), device.openSockets()];
+    report.goal(
+      `sockets left open after them: ${onClient} on the client, ${onDevice} on the device (goal: none)`,
+      onClient === 0 && onDevice === 0,
     );
 
     const overlapping = 1000;
@@ -91,7 +158,7 @@ export async function benchRequests(report: (line: string) => void): Promise<voi
         }),
       ),
     );
-    report(
+    report.figure(
       `${overlapping} overlapping requests: ${replies} replies (${[...outcomes].map(([k, v]) => `${v} ${k}`).join(', ')}), ` +
         `${device.requests.length} received by the device, ${(performance.now() - began).toFixed(0)} ms in all`,
     );

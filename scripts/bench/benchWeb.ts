@@ -7,10 +7,9 @@ import { gzipSync } from 'node:zlib';
 import { launchChromium, type LoopbackBrowser } from '../lib/chromium';
 import { findChromium } from '../lib/executables';
 import { startDeviceSimulator } from '../lib/deviceSimulator';
-import { serveStatic } from '../lib/staticServer';
-import { median } from './benchCore';
+import { type Figures, median } from './benchCore';
 import { writeMinimalPaperApp } from './minimalApp';
-import { exportProject, exportWeb } from '../lib/webBuild';
+import { exportProject, exportWeb, serveWebBuild } from '../lib/webBuild';
 
 const root = join(__dirname, '..', '..');
 const KB = 1024;
@@ -71,19 +70,15 @@ function iconFontCost(): string {
   }
 }
 
-async function pressLatency(
-  browser: LoopbackBrowser,
-  report: (line: string) => void,
-): Promise<void> {
+async function pressLatency(browser: LoopbackBrowser, report: Figures): Promise<void> {
   const arrivals: number[] = [];
   const device = await startDeviceSimulator({ onRequest: () => arrivals.push(performance.now()) });
-  const dir = await exportWeb(device.host);
+  const site = await serveWebBuild(device.host);
   // The bare fetch runs from a page of the same origin as the app, so both meet the same rules.
   writeFileSync(
-    join(dir, 'blank.html'),
+    join(site.dir, 'blank.html'),
     `<button style="width:200px;height:60px" onclick="fetch('${device.url}uri',{method:'POST',headers:{'Content-Type':'application/x-www-form-urlencoded; charset=utf-8'},body:'uri=track%3AAbC123'})">go</button>`,
   );
-  const site = await serveStatic(dir);
   try {
     const presses = 50;
     const measure = async (press: () => Promise<void>) => {
@@ -115,7 +110,7 @@ async function pressLatency(
       await app.getByLabel('Paste Spotify link').waitFor();
       loads.push(performance.now() - again);
     }
-    report(
+    report.figure(
       `navigation to a screen that takes input: median ${median(loads).toFixed(0)} ms of 10 loads`,
     );
 
@@ -132,9 +127,10 @@ async function pressLatency(
     await blank.goto(`${site.url}blank.html`);
     const button = await blank.locator('button').boundingBox();
     const bareMs = await measure(() => blank.mouse.click(button!.x + 100, button!.y + 30));
-    report(
+    report.goal(
       `press to wire, median of ${presses}: Write ${appMs.toFixed(1)} ms, bare fetch ${bareMs.toFixed(1)} ms, ` +
         `difference ${(appMs - bareMs).toFixed(1)} ms (goal <= 16 ms)`,
+      appMs - bareMs <= 16,
     );
   } finally {
     await site.close();
@@ -142,7 +138,7 @@ async function pressLatency(
   }
 }
 
-export async function benchWeb(report: (line: string) => void): Promise<void> {
+export async function benchWeb(report: Figures): Promise<void> {
   const minimalProject = writeMinimalPaperApp();
   // All four builds in one run, so that both apps meet the same machine and the same cache.
   const [appDir, minimalDir, appAndroid, minimalAndroid] = await Promise.all([
@@ -153,29 +149,31 @@ export async function benchWeb(report: (line: string) => void): Promise<void> {
   ]);
   const app = payload(appDir);
   const minimal = payload(minimalDir);
-  report(
+  report.goal(
     `web payload of the first screen (JS and fonts): app ${(app.gzip / KB).toFixed(1)} KB gzip ` +
       `(${(app.raw / KB).toFixed(0)} KB raw), minimal Expo + Paper app ${(minimal.gzip / KB).toFixed(1)} KB gzip ` +
       `(${(minimal.raw / KB).toFixed(0)} KB raw): ${(app.gzip / minimal.gzip).toFixed(3)} times (goal <= 1.1)`,
+    app.gzip / minimal.gzip <= 1.1,
   );
   const [appHbc, minimalHbc] = [appAndroid, minimalAndroid].map(hermesBytecode);
-  report(
+  report.goal(
     `Android bundle (Hermes bytecode, the nearest figure to the APK's size and start-up cost): ` +
       `app ${(appHbc! / MB).toFixed(2)} MB, minimal Expo + Paper app ${(minimalHbc! / MB).toFixed(2)} MB: ` +
       `${(appHbc! / minimalHbc!).toFixed(3)} times (goal <= 1.05)`,
+    appHbc! / minimalHbc! <= 1.05,
   );
   for (const dir of [appDir, minimalDir, appAndroid, minimalAndroid]) {
     rmSync(dir, { recursive: true, force: true });
   }
   const icons = gzipSync(readFileSync(join(root, 'src', 'ui', 'icons.tsx'))).length;
-  report(
+  report.figure(
     `Paper's default icons would add: ${iconFontCost()}; the view-drawn icons cost ` +
       `${(icons / KB).toFixed(1)} KB gzip as source, with no dependency`,
   );
 
   const chromium = findChromium();
   if (chromium.problem !== null || chromium.path === null) {
-    report(`browser figures not measured: ${chromium.problem}`);
+    report.figure(`browser figures not measured: ${chromium.problem}`);
     return;
   }
   const browser = await launchChromium(chromium.path);

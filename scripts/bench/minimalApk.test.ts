@@ -35,9 +35,7 @@ describe("minimalApk's command line", () => {
 
   it('refuses an option it does not know, in one line', () => {
     expect(() => parseMinimalApkArgs(['--all-abis'])).toThrow(
-      new UsageError(
-        'Unknown option --all-abis: npx tsx scripts/bench/minimalApk.ts takes only --help',
-      ),
+      new UsageError('Unknown option --all-abis: npx tsx scripts/bench/minimalApk.ts takes --help'),
     );
   });
 
@@ -54,7 +52,7 @@ describe("minimalApk's command line", () => {
     expect([help.code, help.stdout]).toEqual([0, `${USAGE}\n`]);
     expect([bad.code, bad.stderr]).toEqual([
       2,
-      'Unknown option --bogus: npx tsx scripts/bench/minimalApk.ts takes only --help\n',
+      'Unknown option --bogus: npx tsx scripts/bench/minimalApk.ts takes --help\n',
     ]);
     expect([noSdk.code, noSdk.stderr]).toEqual([
       1,

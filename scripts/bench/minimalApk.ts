@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { DEFAULT_DEVICE_HOST } from '../../src/sender/SpotifyInputScreenState';
 import { ALL_ABIS, gradleArguments } from '../apk';
-import { readOptions, USAGE_EXIT, UsageError } from '../lib/commandLine';
+import { readCommandLine, USAGE_EXIT, UsageError } from '../lib/commandLine';
 import { writeMinimalPaperApp } from './minimalApp';
 
 // The release APK of the minimal Expo + Paper app that npm run bench measures the app against,
@@ -27,8 +27,7 @@ debug key, into artifacts/minimal-paper.apk. Needs the Android SDK (ANDROID_HOME
 
 /** Reads the command line: 'help', or 'build'; throws a UsageError in one line for a mistake. */
 export function parseMinimalApkArgs(args: string[]): 'help' | 'build' {
-  const values = readOptions(COMMAND, args, { help: { type: 'boolean', short: 'h' } });
-  return values.help ? 'help' : 'build';
+  return readCommandLine(COMMAND, args, {}).kind === 'help' ? 'help' : 'build';
 }
 
 /** Runs one step of the build with its output on this terminal; throws, naming it, if it fails. */

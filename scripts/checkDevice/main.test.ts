@@ -1,10 +1,15 @@
 import { join } from 'node:path';
 
 import { WRITE_URI } from '../../test/deviceRequests';
+import { rawReply } from '../../test/rawReply';
 import { codeBlocks, readmeSection } from '../../test/readme';
 import { deviceForTests } from '../../test/serversForTests';
 import { runProcess } from '../lib/run';
-import { type ScriptedServer, startScriptedServer } from '../lib/scriptedServer';
+import {
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../lib/scriptedServer';
 import { checkDevice } from './main';
 import type { Env } from './options';
 import type { Report } from './report';
@@ -122,6 +127,92 @@ describe('the report', () => {
   it('takes DEVICE_HOST where no address is given', async () => {
     expect((await run([], { DEVICE_HOST: simulator.host })).status).toBe(0);
     expect(simulator.requests).toHaveLength(6);
+  });
+});
+
+// Devices whose report once said more or less than they did, each in text as a person reads it.
+describe('verdicts that add up', () => {
+  const servers: ScriptedServer[] = [];
+  afterEach(() => Promise.all(servers.splice(0).map((server) => server.close())));
+  const device = async (reply: (path: string) => ScriptedReply | undefined) => {
+    const server = await startScriptedServer(({ path }) => reply(path) ?? { body: 'Playing' });
+    servers.push(server);
+    return server.host;
+  };
+  const HUNG = (): ScriptedReply => ({ mode: 'stallBeforeReply' });
+  // Say at once what it waits for, and wait a tenth of a second.
+  const quick = { timeoutMs: 100, noticeMs: 0 };
+
+  it('of a hung device with --uri: what it waits for, Write not sent, and counts that add up', async () => {
+    const host = await device(HUNG);
+    const text = await run([host, '--uri', WRITE_URI], {}, quick);
+    expectTextOf(text);
+    const at = (prefix: string) => text.out.findIndex((line) => line.startsWith(prefix));
+    expect(text.out[at('      waiting')]).toBe('      waiting up to 100 ms for /pause...');
+    expect(at('      waiting')).toBeLessThan(at('FAIL  /pause'));
+    expect(text.out).toContain('--    /uri            not sent');
+    expect(text.out).toContain('Write: not sent: the device stopped answering before it');
+    expect(text.out.at(-1)).toBe(
+      'Result: 5 of the 5 requests sent one after another did not get 200 and a reply the app can show (4 not sent) (exit status 1)',
+    );
+    const json = await run([host, '--uri', WRITE_URI, '--json'], {}, quick);
+    expect(json.report!.write).toEqual({
+      checked: false,
+      text: 'not sent: the device stopped answering before it',
+    });
+  });
+
+  it('of a hung device without --uri: no advice to add it', async () => {
+    const text = await run([await device(HUNG)], {}, quick);
+    expect(text.out).toContain('Write: not checked: the device stopped answering');
+  });
+
+  it('of a device that answers 500 to all: the two at once counted apart', async () => {
+    const host = await device(() => ({ status: 500, body: 'Busy' }));
+    const text = await run([host, '--uri', WRITE_URI]);
+    expectTextOf(text);
+    expect(text.out.filter((line) => line.startsWith('FAIL '))).toHaveLength(7);
+    expect(text.out.at(-1)).toBe(
+      'Result: 5 of the 5 requests sent one after another did not get 200 and a reply the app can show; the two sent at once count apart, under Overlap (exit status 1)',
+    );
+  });
+
+  it('of a device that answers what is no HTTP: a note on it', async () => {
+    const host = await device(() => ({ mode: 'raw', bytes: 'HELLO DEVICE\r\n\r\n' }));
+    const text = await run([host]);
+    expectTextOf(text);
+    expect(text.out).not.toContain('Notes: none');
+    expect(text.out).toContainEqual(
+      expect.stringMatching(
+        /^ {2}Not HTTP \(\/pause, \/play, \/prev, \/next\): what came back is no HTTP reply: /,
+      ),
+    );
+  });
+
+  it('of a device that gives the same Content-Length twice: the reason and the note as they are', async () => {
+    const host = await device((path) =>
+      path === '/prev'
+        ? {
+            mode: 'raw',
+            bytes: rawReply(
+              ['Content-Length: 14', 'Content-Length: 14', 'Access-Control-Allow-Origin: *'],
+              'Previous track',
+            ),
+          }
+        : undefined,
+    );
+    const text = await run([host]);
+    expectTextOf(text);
+    const prev = text.out.find((line) => line.startsWith('FAIL  /prev'))!;
+    expect(prev).toMatch(
+      /: "Failed to send prev: fetch failed: the reply's Content-Length is given more than once, beside Transfer-Encoding, or is no number"$/,
+    );
+    expect(prev).not.toMatch(/does not match/);
+    expect(text.out).toContainEqual(
+      expect.stringMatching(
+        /^ {2}Framing \(\/prev\): Node's fetch, which this check reads with, refused .* where the same length is given twice /,
+      ),
+    );
   });
 });
 

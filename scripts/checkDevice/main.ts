@@ -1,5 +1,6 @@
-import { type Env, HELP, readOptions, UsageError } from './options';
-import { entryLine, planLines, type Report, summaryLines } from './report';
+import { USAGE_EXIT, UsageError } from '../lib/commandLine';
+import { type Env, HELP, readOptions } from './options';
+import { entryLine, planLines, type Report, summaryLines, waitLine } from './report';
 import { runCheck, type Transport } from './send';
 
 // npm run check-device: sends the device the requests that the app sends, through the app's own
@@ -33,7 +34,7 @@ export async function checkDevice(
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     io.err(error.message);
-    return { status: 2, report: null };
+    return { status: USAGE_EXIT, report: null };
   }
   if (options === 'help') {
     io.out(HELP);
@@ -45,8 +46,12 @@ export async function checkDevice(
     io.out(JSON.stringify(report, null, 2));
   } else {
     for (const line of planLines(options)) io.out(line);
-    report = await runCheck(options.host, options.uri, transport, (entry) =>
-      io.out(entryLine(entry)),
+    report = await runCheck(
+      options.host,
+      options.uri,
+      transport,
+      (entry) => io.out(entryLine(entry)),
+      (label, timeoutMs) => io.out(waitLine(label, timeoutMs)),
     );
     for (const line of summaryLines(report)) io.out(line);
   }

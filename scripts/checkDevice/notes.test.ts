@@ -130,7 +130,11 @@ const cases: Case[] = [
   // How the body was framed
   [
     'a body cut short of its Content-Length',
-    failed({ kind: 'brokeOff', error: 'The reply broke off: terminated', declaredLength: 24 }),
+    failed({
+      kind: 'brokeOff',
+      error: 'The reply broke off: the connection closed',
+      declaredLength: 24,
+    }),
     [
       [
         'framing',
@@ -140,20 +144,38 @@ const cases: Case[] = [
   ],
   [
     'a body cut short of its last chunk',
-    failed({ kind: 'brokeOff', error: 'The reply broke off: terminated', declaredLength: null }),
+    failed({
+      kind: 'brokeOff',
+      error: 'The reply broke off: the connection closed',
+      declaredLength: null,
+    }),
     [['framing', /^the body broke off before its end, so the app fails the request: /]],
   ],
   [
-    // Node's fetch refuses it in words of a body of the wrong length.
-    'the same Content-Length twice',
+    'a Content-Length that Node refuses',
     failed({
       kind: 'malformedLength',
-      error: 'fetch failed: Response body length does not match content-length header',
+      error:
+        "fetch failed: the reply's Content-Length is given more than once, beside Transfer-Encoding, or is no number",
     }),
     [
       [
         'framing',
-        /^the reply's Content-Length is not one number: it is given more than once \(even the same length twice\), /,
+        // What the app does on the phone and in the preview, for each that Node refuses
+        /^Node's fetch, which this check reads with, refused the reply for its Content-Length, so the check can't show what the app makes of it: .* The app shows such a reply, on the phone and in the web preview, where the same length is given twice .* it fails the request on both where the lengths differ; .* Send Content-Length once, as the number of the body's bytes$/,
+      ],
+    ],
+  ],
+  [
+    'what is no HTTP reply',
+    failed({
+      kind: 'notHttp',
+      error: 'fetch failed: Response does not match the HTTP/1.1 protocol (Expected HTTP/)',
+    }),
+    [
+      [
+        'notHttp',
+        /^what came back is no HTTP reply: .* so the app fails the request, on the phone as in the web preview: /,
       ],
     ],
   ],

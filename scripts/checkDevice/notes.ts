@@ -3,7 +3,8 @@ import { decodeUtf8, namedCharset } from '../../src/sender/decodeBody';
 import { type Exchange, formatDuration } from '../../src/sender/http';
 
 /** Something an author of the firmware can act on. */
-export type NoteKind = 'status' | 'emptyBody' | 'charset' | 'framing' | 'slow' | 'cors' | 'overlap';
+export type NoteKind =
+  'status' | 'emptyBody' | 'charset' | 'notHttp' | 'framing' | 'slow' | 'cors' | 'overlap';
 
 export interface Note {
   kind: NoteKind;
@@ -15,6 +16,7 @@ export const NOTE_LABELS: Record<NoteKind, string> = {
   status: 'Status',
   emptyBody: 'Empty body',
   charset: 'Charset',
+  notHttp: 'Not HTTP',
   framing: 'Framing',
   slow: 'Slow',
   cors: 'CORS',
@@ -62,6 +64,11 @@ export function notesOn({ exchange, reply, appText, ms }: Seen, timeoutMs: numbe
     if (charset.ok && charset.name === null && exchange.bytes.some((byte) => byte > 0x7f)) {
       note('charset', charsetText(shown, exchange.bytes));
     }
+  } else if (exchange.kind === 'notHttp') {
+    note(
+      'notHttp',
+      'what came back is no HTTP reply: it does not begin with a status line such as HTTP/1.1 200 OK, so the app fails the request, on the phone as in the web preview: answer in HTTP/1.1, with a status line, headers, a blank line and the body',
+    );
   } else {
     const framing = framingText(exchange);
     if (framing !== null) note('framing', framing);
@@ -94,6 +101,13 @@ export function overlapNote(path: string, appText: string): Note {
   };
 }
 
+// What the app makes of each length that Node's fetch refuses, as the phone's client reads them
+// (OkHttp frames a body by the chunks where the last Transfer-Encoding is chunked, else by the
+// last Content-Length line where Long.parseLong reads it, else up to the close; the app then holds
+// the bytes to the lengths, which must agree) and as Chromium reads them in the web preview.
+const MALFORMED_LENGTH =
+  "Node's fetch, which this check reads with, refused the reply for its Content-Length, so the check can't show what the app makes of it: the length is given more than once, beside Transfer-Encoding, or is no number. The app shows such a reply, on the phone and in the web preview, where the same length is given twice (OkHttp frames the body by the last line, Chromium takes equal lengths as one, as RFC 9110 lets a client do) or a length stands beside chunks; it fails the request on both where the lengths differ; a length that is no number or negative fails on the phone, and the preview reads the body up to the close. Send Content-Length once, as the number of the body's bytes";
+
 function framingText(failure: Extract<Exchange, { outcome: 'failure' }>): string | null {
   switch (failure.kind) {
     case 'brokeOff':
@@ -101,8 +115,9 @@ function framingText(failure: Extract<Exchange, { outcome: 'failure' }>): string
         ? 'the body broke off before its end, so the app fails the request: send the whole body before the connection closes'
         : `the body broke off before the ${failure.declaredLength} bytes that its Content-Length gives, so the app fails the request, as it does on the phone: send the whole body, with a Content-Length that counts its bytes (not its characters)`;
     case 'malformedLength':
-      return "the reply's Content-Length is not one number: it is given more than once (even the same length twice), as a list, beside Transfer-Encoding, or is no number. Node's fetch and browsers refuse such a reply, and the phone's client reads it its own way: send Content-Length once, as the number of the body's bytes";
+      return MALFORMED_LENGTH;
     case 'noReply':
+    case 'notHttp':
     case 'tooLarge':
     case 'timeLimit':
       return null;

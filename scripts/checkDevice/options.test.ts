@@ -1,4 +1,3 @@
-import { deviceHostSetting } from '../../plugins/buildSettings';
 import { type Env, HELP, type Options, readOptions, USAGE } from './options';
 
 /** What the command makes of a command line: its options, or the one line it refuses it with. */
@@ -10,16 +9,6 @@ function read(argv: string[], env: Env = {}): Options | 'help' | { refused: stri
   }
 }
 
-/** What the build says of a DEVICE_HOST that it refuses. */
-function buildMessage(address: string): string {
-  try {
-    deviceHostSetting({ ...process.env, DEVICE_HOST: address });
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error(`The build takes ${address}`);
-}
-
 const options = (host: string, more: Partial<Options> = {}): Options => ({
   host,
   uri: null,
@@ -29,7 +18,7 @@ const options = (host: string, more: Partial<Options> = {}): Options => ({
 const refused = (message: string) => ({ refused: message });
 const notAnAddress = (address: string, hint = '') =>
   refused(
-    `The address ${JSON.stringify(address)} is not an IPv4 address such as 192.168.1.50 (a port may follow: 192.168.1.50:8080)${hint}`,
+    `The address ${JSON.stringify(address)} is not an IPv4 address such as 192.168.4.1 (a port may follow, as in 192.168.4.1:8080)${hint}`,
   );
 const NO_ADDRESS = refused(`No device address: name it, as in ${USAGE}, or set DEVICE_HOST`);
 
@@ -76,7 +65,12 @@ const cases: Case[] = [
   ],
   ['a name', ['localhost:8080'], {}, notAnAddress('localhost:8080')],
   ['a zero before an octet', ['127.0.0.01:8080'], {}, notAnAddress('127.0.0.01:8080')],
-  ['a zero before the port', ['127.0.0.1:08080'], {}, notAnAddress('127.0.0.1:08080')],
+  [
+    'a zero before the port',
+    ['127.0.0.1:08080'],
+    {},
+    refused('The address "127.0.0.1:08080": the port 08080 begins with a zero; write it as 8080'),
+  ],
   ['a space before it', [' 127.0.0.1:8080'], {}, notAnAddress(' 127.0.0.1:8080')],
   ['IPv6', ['[::1]:8080'], {}, notAnAddress('[::1]:8080')],
   [
@@ -97,7 +91,9 @@ const cases: Case[] = [
     'a DEVICE_HOST that is a name',
     [],
     { DEVICE_HOST: 'localhost:8080' },
-    refused(buildMessage('localhost:8080')),
+    refused(
+      'DEVICE_HOST "localhost:8080" is not an IPv4 address such as 192.168.4.1 (a port may follow, as in 192.168.4.1:8080)',
+    ),
   ],
   [
     'a DEVICE_HOST with a port past 65535',
@@ -111,25 +107,39 @@ const cases: Case[] = [
     'an unknown option',
     ['127.0.0.1:8080', '--port', '80'],
     {},
-    refused(`Unknown option --port. Usage: ${USAGE}`),
+    refused('Unknown option --port: npm run check-device takes ADDRESS, --uri, --json, --help'),
   ],
   [
     'an unknown short option',
     ['-p', '127.0.0.1:8080'],
     {},
-    refused(`Unknown option -p. Usage: ${USAGE}`),
+    refused('Unknown option -p: npm run check-device takes ADDRESS, --uri, --json, --help'),
   ],
   [
     '--uri without an item',
     ['127.0.0.1:8080', '--uri'],
     {},
-    refused(`--uri needs an item, as in --uri track:ID. Usage: ${USAGE}`),
+    refused('--uri needs a value: npm run check-device takes ADDRESS, --uri, --json, --help'),
   ],
   [
     '--json with a value',
     ['127.0.0.1:8080', '--json=yes'],
     {},
-    refused(`--json takes no value. Usage: ${USAGE}`),
+    refused('--json takes no value: npm run check-device takes ADDRESS, --uri, --json, --help'),
+  ],
+  [
+    'an option that every object inherits',
+    ['127.0.0.1:8080', '--constructor'],
+    {},
+    refused(
+      'Unknown option --constructor: npm run check-device takes ADDRESS, --uri, --json, --help',
+    ),
+  ],
+  [
+    'an option for the value of --uri',
+    ['127.0.0.1:8080', '--uri', '--json'],
+    {},
+    refused('--uri needs a value: npm run check-device takes ADDRESS, --uri, --json, --help'),
   ],
   [
     'a short link for --uri, which it does not resolve',
@@ -143,7 +153,9 @@ const cases: Case[] = [
     'two addresses',
     ['127.0.0.1:8080', '127.0.0.1:8081'],
     {},
-    refused(`One device address, not 2. Usage: ${USAGE}`),
+    refused(
+      'Unexpected argument "127.0.0.1:8081": npm run check-device takes ADDRESS, --uri, --json, --help',
+    ),
   ],
 ];
 

@@ -1,9 +1,8 @@
-import { parseArgs } from 'node:util';
-
-import { deviceHostSetting } from '../../plugins/buildSettings';
+import { deviceHostProblem } from '../../plugins/buildSettings';
 import { isValidDeviceHost } from '../../src/sender/DeviceClient';
 import { type ItemUri, parseSpotifyLink } from '../../src/sender/parseSpotifyLink';
 import { trimText } from '../../src/sender/trim';
+import { readCommandLine, UsageError } from '../lib/commandLine';
 
 export const USAGE = 'npm run check-device -- ADDRESS [--uri track:ID] [--json]';
 
@@ -23,11 +22,9 @@ Options:
   --json      print one JSON document instead of the text
   --help      print this and stop
 
-Exit status: 0 when every request got 200 and a reply the app can show (notes alone leave it
-at 0), 1 when any request failed or got another status, 2 for a usage error.`;
-
-/** A reason not to start, said in one line; exit status 2. */
-export class UsageError extends Error {}
+Exit status: 0 when every request sent one after another got 200 and a reply the app can show
+(notes alone leave it at 0, and so do the two sent at once), 1 when any of them failed, got
+another status or was not sent, 2 for a usage error.`;
 
 /** What the command was asked to do. */
 export interface Options {
@@ -41,41 +38,19 @@ export interface Options {
 /** The environment that the command reads: DEVICE_HOST alone. */
 export type Env = Record<string, string | undefined>;
 
-const OPTIONS = {
-  uri: { type: 'string' },
-  json: { type: 'boolean' },
-  help: { type: 'boolean' },
-} as const;
-
 /** The options of a command line, or 'help'; a UsageError says what is wrong with it. */
 export function readOptions(argv: string[], env: Env): Options | 'help' {
-  const { values, positionals, tokens } = parseArgs({
-    args: argv,
-    allowPositionals: true,
-    strict: false,
-    tokens: true,
-    options: OPTIONS,
-  });
-  if (values.help === true) return 'help';
-  for (const token of tokens) {
-    if (token.kind !== 'option') continue;
-    if (!(token.name in OPTIONS)) {
-      throw new UsageError(`Unknown option ${token.rawName}. Usage: ${USAGE}`);
-    }
-    const takesValue = token.name === 'uri';
-    if (takesValue && token.value === undefined) {
-      throw new UsageError(`${token.rawName} needs an item, as in --uri track:ID. Usage: ${USAGE}`);
-    }
-    if (!takesValue && token.value !== undefined) {
-      throw new UsageError(`${token.rawName} takes no value. Usage: ${USAGE}`);
-    }
-  }
-  if (positionals.length > 1) {
-    throw new UsageError(`One device address, not ${positionals.length}. Usage: ${USAGE}`);
-  }
+  const line = readCommandLine(
+    'npm run check-device',
+    argv,
+    { uri: { type: 'string' }, json: { type: 'boolean' } },
+    { name: 'ADDRESS', max: 1 },
+  );
+  if (line.kind === 'help') return 'help';
+  const { values, positionals } = line;
   const host = hostOf(positionals[0] ?? '', env);
   let uri: ItemUri | null = null;
-  if (typeof values.uri === 'string') {
+  if (values.uri !== undefined) {
     uri = parseSpotifyLink(trimText(values.uri));
     if (uri === null) {
       throw new UsageError(
@@ -86,11 +61,10 @@ export function readOptions(argv: string[], env: Env): Options | 'help' {
   return { host, uri, json: values.json === true };
 }
 
-const WITH_PORT = /^([0-9.]+):([0-9]+)$/;
-
 /**
- * The address given, or else DEVICE_HOST, held to the build's rule. An empty one, which the build
- * takes as the default address, is refused: this check sends nothing to an address nobody named.
+ * The address given, or else DEVICE_HOST, held to the build's rule and said in its words. An
+ * empty one, which the build takes as the default address, is refused: this check sends nothing
+ * to an address nobody named.
  */
 function hostOf(given: string, env: Env): string {
   const fromEnv = given === '';
@@ -98,24 +72,9 @@ function hostOf(given: string, env: Env): string {
   if (address === '') {
     throw new UsageError(`No device address: name it, as in ${USAGE}, or set DEVICE_HOST`);
   }
-  if (isValidDeviceHost(address)) return address;
-  const named = `${fromEnv ? 'DEVICE_HOST' : 'The address'} ${JSON.stringify(address)}`;
-  const [, ip, port] = WITH_PORT.exec(address) ?? [];
-  // A port written without leading zeros that the rule still refuses: 0, or past 65535.
-  if (ip !== undefined && isValidDeviceHost(ip) && /^(?:0|[1-9][0-9]*)$/.test(port!)) {
-    throw new UsageError(`${named}: the port ${port} is out of range, 1 to 65535`);
-  }
-  if (fromEnv) {
-    // The build's own words for the setting that it refuses.
-    try {
-      deviceHostSetting({ DEVICE_HOST: address });
-    } catch (error) {
-      throw new UsageError((error as Error).message);
-    }
-  }
-  throw new UsageError(
-    `${named} is not an IPv4 address such as 192.168.1.50 (a port may follow: 192.168.1.50:8080)${hint(address)}`,
-  );
+  const problem = deviceHostProblem(address, fromEnv ? 'DEVICE_HOST' : 'The address');
+  if (problem !== null) throw new UsageError(`${problem}${hint(address)}`);
+  return address;
 }
 
 /** What to leave out of an address written as a link, as the simulator prints its own. */

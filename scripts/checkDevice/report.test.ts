@@ -59,13 +59,24 @@ describe('the result', () => {
       'an HTTP error and a request not sent',
       [entry({}), entry({ outcome: 'httpError', status: 404 }), notSent('/next')],
       1,
-      '2 of 3 requests did not get 200 and a reply the app can show',
+      '2 of the 3 requests sent one after another did not get 200 and a reply the app can show (1 not sent)',
     ],
     [
       'a failure of one of the two at once alone, which a device may have',
-      [entry({}), entry({ overlap: true, outcome: 'failure' })],
+      [entry({}), entry({ overlap: true, outcome: 'failure' }), entry({ overlap: true })],
       0,
-      'every request got 200 and a reply the app can show',
+      'every request sent one after another got 200 and a reply the app can show; the two sent at once count apart, under Overlap',
+    ],
+    [
+      'failures of all, the two at once too',
+      [
+        entry({ outcome: 'httpError', status: 500 }),
+        entry({ outcome: 'httpError', status: 500 }),
+        entry({ overlap: true, outcome: 'httpError', status: 500 }),
+        entry({ overlap: true, outcome: 'httpError', status: 500 }),
+      ],
+      1,
+      '2 of the 2 requests sent one after another did not get 200 and a reply the app can show; the two sent at once count apart, under Overlap',
     ],
   ] as const)('of %s', (_name, requests, exitStatus, text) => {
     expect(reportOf('127.0.0.1:8080', null, [...requests], BOTH).result).toEqual({
@@ -74,14 +85,42 @@ describe('the result', () => {
     });
   });
 
-  it('says whether Write was sent', () => {
-    expect(reportOf('127.0.0.1:8080', 'track:Ab1', [], BOTH).write).toEqual({
-      checked: true,
-      uri: 'track:Ab1',
-    });
-    expect(reportOf('127.0.0.1:8080', null, [], BOTH).write).toEqual({
-      checked: false,
-      text: 'not checked: add --uri track:ID (or album:ID, playlist:ID, or a Spotify link) to send the request of Write',
-    });
+  it.each([
+    ['sent', 'track:Ab1', [entry({ path: '/uri' })], false, { checked: true, uri: 'track:Ab1' }],
+    // Sent and failed is still sent: its line says how it went.
+    [
+      'sent, and failed',
+      'track:Ab1',
+      [entry({ path: '/uri', outcome: 'failure' })],
+      true,
+      { checked: true, uri: 'track:Ab1' },
+    ],
+    [
+      'not sent, after the device stopped answering',
+      'track:Ab1',
+      [entry({ path: '/pause', outcome: 'failure' }), notSent('/uri')],
+      true,
+      { checked: false, text: 'not sent: the device stopped answering before it' },
+    ],
+    [
+      'not asked for',
+      null,
+      [entry({})],
+      false,
+      {
+        checked: false,
+        text: 'not checked: add --uri track:ID (or album:ID, playlist:ID, or a Spotify link) to send the request of Write',
+      },
+    ],
+    // No advice to add --uri for a device that no longer answers.
+    [
+      'not asked for, of a device that stopped answering',
+      null,
+      [entry({ outcome: 'failure' })],
+      true,
+      { checked: false, text: 'not checked: the device stopped answering' },
+    ],
+  ] as const)('says of Write: %s', (_name, uri, requests, stopped, write) => {
+    expect(reportOf('127.0.0.1:8080', uri, [...requests], BOTH, stopped).write).toEqual(write);
   });
 });

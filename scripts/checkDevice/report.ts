@@ -1,4 +1,5 @@
 import type { DeviceReply } from '../../src/sender/DeviceClient';
+import { formatDuration } from '../../src/sender/http';
 import type { ItemUri } from '../../src/sender/parseSpotifyLink';
 import { NOTE_LABELS, type Note } from './notes';
 import type { Options } from './options';
@@ -40,34 +41,62 @@ export const notSent = (path: string): RequestEntry => ({
   notes: [],
 });
 
-/** The report of the requests sent and the two at once. */
+/** What the check found of Write's request. */
+function writeOf(uri: ItemUri | null, requests: RequestEntry[], stopped: boolean): Report['write'] {
+  if (uri === null) {
+    return {
+      checked: false,
+      text: stopped
+        ? 'not checked: the device stopped answering'
+        : 'not checked: add --uri track:ID (or album:ID, playlist:ID, or a Spotify link) to send the request of Write',
+    };
+  }
+  const sent = requests.some((entry) => entry.path === '/uri' && entry.outcome !== 'notSent');
+  if (!sent) return { checked: false, text: 'not sent: the device stopped answering before it' };
+  return { checked: true, uri };
+}
+
+/** The result's words and exit status, from the requests sent one after another. */
+function resultOf(requests: RequestEntry[]): Report['result'] {
+  // The two at once decide nothing: a device may take one connection at a time.
+  const alone = requests.filter((entry) => !entry.overlap);
+  const atOnceFailed = requests.some((entry) => entry.overlap && entry.outcome !== 'ok');
+  const failed = alone.filter((entry) => entry.outcome !== 'ok').length;
+  const notSentCount = alone.filter((entry) => entry.outcome === 'notSent').length;
+  const apart =
+    requests.length > alone.length ? '; the two sent at once count apart, under Overlap' : '';
+  if (failed === 0) {
+    return {
+      exitStatus: 0,
+      text: atOnceFailed
+        ? `every request sent one after another got 200 and a reply the app can show${apart}`
+        : 'every request got 200 and a reply the app can show',
+    };
+  }
+  const unsent = notSentCount > 0 ? ` (${notSentCount} not sent)` : '';
+  return {
+    exitStatus: 1,
+    text: `${failed} of the ${alone.length} requests sent one after another did not get 200 and a reply the app can show${unsent}${apart}`,
+  };
+}
+
+/**
+ * The report of the requests sent and the two at once; `stopped` where the device stopped
+ * answering and the rest were not sent.
+ */
 export function reportOf(
   host: string,
   uri: ItemUri | null,
   requests: RequestEntry[],
   overlap: OverlapVerdict,
+  stopped = false,
 ): Report {
-  // The two at once decide nothing: a device may take one connection at a time.
-  const alone = requests.filter((entry) => !entry.overlap);
-  const failed = alone.filter((entry) => entry.outcome !== 'ok').length;
   return {
     device: `http://${host}/`,
-    write:
-      uri === null
-        ? {
-            checked: false,
-            text: 'not checked: add --uri track:ID (or album:ID, playlist:ID, or a Spotify link) to send the request of Write',
-          }
-        : { checked: true, uri },
+    write: writeOf(uri, requests, stopped),
     requests,
     overlap,
-    result:
-      failed === 0
-        ? { exitStatus: 0, text: 'every request got 200 and a reply the app can show' }
-        : {
-            exitStatus: 1,
-            text: `${failed} of ${alone.length} requests did not get 200 and a reply the app can show`,
-          },
+    result: resultOf(requests),
   };
 }
 
@@ -95,6 +124,11 @@ export function entryLine(entry: RequestEntry): string {
   }[entry.outcome];
   const mark = entry.outcome === 'ok' ? 'ok  ' : 'FAIL';
   return `${mark}  ${path}${`${entry.ms} ms`.padStart(9)}  ${made}: ${JSON.stringify(entry.appText)}`;
+}
+
+/** What the check waits for, said where a request has gone a while without its reply. */
+export function waitLine(label: string, timeoutMs: number): string {
+  return `      waiting up to ${formatDuration(timeoutMs)} for ${label}...`;
 }
 
 /** The notes of every request, each once, with the requests it came from. */

@@ -153,7 +153,7 @@ const rows: Row[] = [
     {
       exitStatus: 1,
       notes: [['/pause', 'framing']],
-      shown: ['/pause', /^Failed to send pause: The reply broke off: \S/],
+      shown: ['/pause', 'Failed to send pause: The reply broke off: the connection closed'],
     },
   ],
   [
@@ -165,7 +165,26 @@ const rows: Row[] = [
             'Previous track',
           )
         : undefined,
-    { exitStatus: 1, notes: [['/prev', 'framing']], shown: ['/prev', /^Failed to send prev: /] },
+    {
+      exitStatus: 1,
+      notes: [['/prev', 'framing']],
+      shown: [
+        '/prev',
+        "Failed to send prev: fetch failed: the reply's Content-Length is given more than once, beside Transfer-Encoding, or is no number",
+      ],
+    },
+  ],
+  [
+    'answers with what is no HTTP',
+    (path) => (path === '/pause' ? { mode: 'raw', bytes: 'HELLO DEVICE\r\n\r\n' } : undefined),
+    {
+      exitStatus: 1,
+      notes: [['/pause', 'notHttp']],
+      shown: [
+        '/pause',
+        /^Failed to send pause: fetch failed: Response does not match the HTTP\/1\.1 protocol/,
+      ],
+    },
   ],
   [
     'drops a second request while it answers one',
@@ -225,8 +244,30 @@ describe('against devices that each do one thing wrong', () => {
     });
     expect(report.result).toEqual({
       exitStatus: 1,
-      text: '5 of 5 requests did not get 200 and a reply the app can show',
+      text: '5 of the 5 requests sent one after another did not get 200 and a reply the app can show (4 not sent)',
     });
+  });
+
+  it('says what it waits for once a request has gone a while without its reply', async () => {
+    const device = await scriptedDevice(() => ({ mode: 'stallBeforeReply' }));
+    const told: string[] = [];
+    const seen: string[] = [];
+    await runCheck(
+      device.host,
+      null,
+      { timeoutMs: 100, noticeMs: 0 },
+      (entry) => seen.push(`${entry.path} ${entry.outcome}`),
+      (label, timeoutMs) => told.push(`${label} ${timeoutMs} (${seen.length} known)`),
+    );
+    expect(told).toEqual(['/pause 100 (0 known)']);
+  });
+
+  it('says nothing of waiting for replies that come sooner', async () => {
+    const told: string[] = [];
+    await runCheck(simulator.host, WRITE_URI, { noticeMs: 10_000 }, undefined, (label) =>
+      told.push(label),
+    );
+    expect(told).toEqual([]);
   });
 
   it('hands each entry on as soon as it is known', async () => {

@@ -324,7 +324,10 @@ describe("npm run e2e:android's command line", () => {
       'Unknown option --prot: npm run e2e:android takes --apk, --port, --minimal-apk, --out, --help',
     ],
     [['--port', '0'], '--port "0" is not a port from 1 to 65535'],
-    [['--apk'], '--apk needs a value'],
+    [
+      ['--apk'],
+      '--apk needs a value: npm run e2e:android takes --apk, --port, --minimal-apk, --out, --help',
+    ],
     [
       ['x.apk'],
       'Unexpected argument "x.apk": npm run e2e:android takes --apk, --port, --minimal-apk, --out, --help',

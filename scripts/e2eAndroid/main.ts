@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 
 import { executableProblem, findOnPath } from '../lib/executables';
-import { readOptions, USAGE_EXIT, UsageError } from '../lib/commandLine';
+import { readCommandLine, USAGE_EXIT, UsageError } from '../lib/commandLine';
 import { parsePort } from '../lib/ports';
 import { runProcess } from '../lib/run';
 import { Adb, ANIMATION_SCALES, APP_ID, DeviceStepFailed, type RunAdb } from './adb';
@@ -72,14 +72,14 @@ export interface E2eOptions {
  * UsageError in one line for a mistake.
  */
 export function readE2eOptions(args: string[], cwd: string): E2eOptions | 'help' {
-  const values = readOptions('npm run e2e:android', args, {
+  const line = readCommandLine('npm run e2e:android', args, {
     apk: { type: 'string' },
     port: { type: 'string', default: String(DEFAULT_PORT) },
     'minimal-apk': { type: 'string' },
     out: { type: 'string' },
-    help: { type: 'boolean', short: 'h' },
   });
-  if (values.help) return 'help';
+  if (line.kind === 'help') return 'help';
+  const { values } = line;
   const port = parsePort(values.port, 1);
   if (port === null) {
     throw new UsageError(`--port ${JSON.stringify(values.port)} is not a port from 1 to 65535`);

@@ -1,39 +1,118 @@
-import { readOptions, UsageError } from './commandLine';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { USAGE as SDK_PACKAGES_USAGE } from '../androidSdkPackages';
+import { USAGE as APK_USAGE } from '../apk';
+import { USAGE as BENCH_USAGE } from '../bench/bench';
+import { USAGE as MINIMAL_APK_USAGE } from '../bench/minimalApk';
+import { USAGE as CHANGELOG_USAGE } from '../changelog';
+import { HELP as CHECK_DEVICE_HELP } from '../checkDevice/options';
+import { USAGE as DEVICE_USAGE } from '../device';
+import { HELP as E2E_ANDROID_HELP } from '../e2eAndroid/main';
+import { USAGE as ICONS_USAGE } from '../icons';
+import { USAGE as SCREENSHOTS_USAGE } from '../screenshots';
+import { USAGE as START_USAGE } from '../start';
+import { projectCopy } from '../../test/projectCopy';
+import { readCommandLine, USAGE_EXIT, UsageError } from './commandLine';
+import { runProcess } from './run';
 
 const OPTIONS = {
   port: { type: 'string', default: '8080' },
   lan: { type: 'boolean' },
-  help: { type: 'boolean', short: 'h' },
 } as const;
+const ADDRESS = { name: 'ADDRESS', max: 1 };
 
-describe('readOptions', () => {
+const run = (values: object, positionals: string[] = []) => ({ kind: 'run', values, positionals });
+
+describe('readCommandLine', () => {
   it.each([
-    [[], { port: '8080' }],
-    [['--port', '9000', '--lan'], { port: '9000', lan: true }],
-    [['--port=9000'], { port: '9000' }],
-    [['-h'], { port: '8080', help: true }],
+    [[], run({ port: '8080' })],
+    [['--port', '9000', '--lan'], run({ port: '9000', lan: true })],
+    [['--port=9000'], run({ port: '9000' })],
     // A value may begin with a dash where it is joined to its option.
-    [['--port=-1'], { port: '-1' }],
-  ])('reads %j as %j', (args, values) => {
-    expect(readOptions('npm start', args, OPTIONS)).toEqual(values);
+    [['--port=-1'], run({ port: '-1' })],
+    [['10.0.0.2', '--lan'], run({ port: '8080', lan: true }, ['10.0.0.2'])],
+    [['--', '-x'], run({ port: '8080' }, ['-x'])],
+    // Help, wherever it stands and whatever else is wrong
+    [['--help'], { kind: 'help' }],
+    [['-h'], { kind: 'help' }],
+    [['--prot', 'x', 'y', '--help'], { kind: 'help' }],
+    [['--port', '--help'], { kind: 'help' }],
+  ])('reads %j as %j', (args, line) => {
+    expect(readCommandLine('npm run x', args, OPTIONS, ADDRESS)).toEqual(line);
   });
 
+  const TAKES = 'npm run x takes ADDRESS, --port, --lan, --help';
   it.each([
-    [['--prot', '9000'], 'Unknown option --prot: npm start takes --port, --lan, --help'],
-    [['-x'], 'Unknown option -x: npm start takes --port, --lan, --help'],
-    [['9000'], 'Unexpected argument "9000": npm start takes --port, --lan, --help'],
-    [['--port'], '--port needs a value'],
-    [['--port', '--lan'], '--port needs a value'],
-    [['--lan=yes'], '--lan takes no value'],
+    [['--prot', '9000'], `Unknown option --prot: ${TAKES}`],
+    [['-x'], `Unknown option -x: ${TAKES}`],
+    // Not through a key that every object inherits
+    [['--constructor'], `Unknown option --constructor: ${TAKES}`],
+    [['--toString=1'], `Unknown option --toString: ${TAKES}`],
+    [['a', 'b'], `Unexpected argument "b": ${TAKES}`],
+    [['--port'], `--port needs a value: ${TAKES}`],
+    // The next option is no value, though non-strict parsing would take it for one.
+    [['--port', '--lan'], `--port needs a value: ${TAKES}`],
+    [['--lan=yes'], `--lan takes no value: ${TAKES}`],
+    [['--help=yes'], `--help takes no value: ${TAKES}`],
   ])('refuses %j in one line: %s', (args, message) => {
-    const read = () => readOptions('npm start', args, OPTIONS);
+    const read = () => readCommandLine('npm run x', args, OPTIONS, ADDRESS);
     expect(read).toThrow(UsageError);
     expect(read).toThrow(new Error(message));
   });
 
-  it('says "only" where the command takes one option', () => {
-    expect(() =>
-      readOptions('npm run apk', ['--all'], { 'all-abis': { type: 'boolean' } }),
-    ).toThrow('Unknown option --all: npm run apk takes only --all-abis');
+  it('takes no words where it is given no positionals', () => {
+    expect(() => readCommandLine('npm start', ['9000'], OPTIONS)).toThrow(
+      new Error('Unexpected argument "9000": npm start takes --port, --lan, --help'),
+    );
   });
+});
+
+// Every script a person runs, as a person runs it, in a copy of the project that git keeps: the
+// usage for --help and one line for an option it does not know, with nothing written either way.
+describe('every script a person runs', () => {
+  let project: string;
+  const git = (...args: string[]) =>
+    runProcess('git', ['-c', 'user.name=t', '-c', 'user.email=t@t', ...args], { cwd: project });
+
+  beforeAll(async () => {
+    project = await projectCopy();
+    await writeFile(join(project, '.gitignore'), 'node_modules\n');
+    await git('init', '-q');
+    await git('add', '-A');
+    await git('commit', '-q', '-m', 'copy');
+  });
+  afterAll(() => rm(project, { recursive: true, force: true }));
+
+  const env = { ...process.env, DEVICE_HOST: '', OEMBED_URL: '' };
+  const npm = (script: string) => (arg: string) =>
+    runProcess('npm', ['run', '--silent', script, '--', arg], { cwd: project, env });
+  const tsx = (file: string) => (arg: string) =>
+    runProcess('npx', ['tsx', file, arg], { cwd: project, env });
+
+  it.each([
+    ['npm start', npm('start'), START_USAGE],
+    ['npm run device', npm('device'), DEVICE_USAGE],
+    ['npm run check-device', npm('check-device'), CHECK_DEVICE_HELP],
+    ['npm run apk', npm('apk'), APK_USAGE],
+    ['npm run icons', npm('icons'), ICONS_USAGE],
+    ['npm run screenshots', npm('screenshots'), SCREENSHOTS_USAGE],
+    ['npm run bench', npm('bench'), BENCH_USAGE],
+    ['npm run e2e:android', npm('e2e:android'), E2E_ANDROID_HELP],
+    ['npx tsx scripts/bench/minimalApk.ts', tsx('scripts/bench/minimalApk.ts'), MINIMAL_APK_USAGE],
+    ['scripts/changelog.ts', tsx('scripts/changelog.ts'), CHANGELOG_USAGE],
+    ['scripts/androidSdkPackages.ts', tsx('scripts/androidSdkPackages.ts'), SDK_PACKAGES_USAGE],
+  ])(
+    '%s prints its usage for --help and refuses --bogus in one line, writing nothing',
+    async (command, run, usage) => {
+      const help = await run('--help');
+      expect([help.code, help.stdout, help.stderr]).toEqual([0, `${usage}\n`, '']);
+      const bogus = await run('--bogus');
+      expect([bogus.code, bogus.stdout]).toEqual([USAGE_EXIT, '']);
+      expect(bogus.stderr).toMatch(
+        new RegExp(`^Unknown option --bogus: ${command} takes [^\\n]*\\n$`),
+      );
+      expect((await git('status', '--porcelain', '--untracked-files=all')).stdout).toBe('');
+    },
+  );
 });

@@ -1,8 +1,9 @@
-import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { runProcess } from './run';
+import { serveStatic, type StaticServer } from './staticServer';
 
 const root = join(__dirname, '..', '..');
 
@@ -29,8 +30,31 @@ export async function exportProject(
     ['expo', 'export', '--platform', platform, '--output-dir', dir],
     { cwd: projectDir, env: { ...process.env, ...env, EXPO_OFFLINE: '1' } },
   );
-  if (code !== 0) throw new Error(`expo export failed (${code}):\n${output}`);
+  if (code !== 0) {
+    await rm(dir, { recursive: true, force: true });
+    throw new Error(`expo export failed (${code}):\n${output}`);
+  }
   return dir;
+}
+
+/** An exported web build served on 127.0.0.1, as a web server would; closing it removes it too. */
+export interface ServedBuild extends StaticServer {
+  /** The build's folder, until the close. */
+  dir: string;
+}
+
+/** Exports the web build as exportWeb does and serves it, until its close removes it. */
+export async function serveWebBuild(deviceHost: string, oembedUrl = ''): Promise<ServedBuild> {
+  const dir = await exportWeb(deviceHost, oembedUrl);
+  const server = await serveStatic(dir);
+  return {
+    ...server,
+    dir,
+    close: async () => {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The JavaScript files of an exported web build, with their contents. */

@@ -56,9 +56,16 @@ describe('framing', () => {
   // Node's fetch in its own words: at the head, a rejection, which names a length it refuses by
   // its code; past the head, a body that breaks off.
   const NO_REPLY = fails('noReply', expect.stringMatching(/^fetch failed: \S/));
-  const REFUSED_LENGTH = fails('malformedLength', expect.stringMatching(/^fetch failed: \S/));
-  const inBody = (declared: number | null) =>
-    brokeOffBefore(declared, expect.stringMatching(/^The reply broke off: \S/));
+  const REFUSED_LENGTH = fails(
+    'malformedLength',
+    "fetch failed: the reply's Content-Length is given more than once, beside Transfer-Encoding, or is no number",
+  );
+  const NOT_HTTP = fails(
+    'notHttp',
+    expect.stringMatching(/^fetch failed: Response does not match the HTTP\/1\.1 protocol/),
+  );
+  const inBody = (declared: number | null, reason = 'the connection closed') =>
+    brokeOffBefore(declared, `The reply broke off: ${reason}`);
   // The phone's fetch fails a body with OkHttp's exception: arrayBuffer() rejects with its
   // toString(), the body stream errors with its message alone.
   const brokeOff =
@@ -141,6 +148,7 @@ describe('framing', () => {
     [
       'a reset during the body',
       { mode: 'cutOff', end: 'reset', ...CUT_OFF },
+      // undici reports a reset after part of the body as a close before the length.
       inBody(CUT_OFF_LENGTH),
       brokeOff('java.net.SocketException', 'Connection reset')(CUT_OFF_LENGTH),
     ],
@@ -224,6 +232,7 @@ describe('framing', () => {
     ]),
 
     // Replies that fail before their body
+    ['a reply of HTTP/2', { mode: 'raw', bytes: 'HTTP/2 200\r\n\r\nPlaying' }, NOT_HTTP, null],
     ['a close before the reply', { mode: 'closeBeforeReply' }, NO_REPLY, CLOSED_IN_HEAD],
     ['a reply with no status line at all', { mode: 'raw', bytes: '' }, NO_REPLY, CLOSED_IN_HEAD],
     [
@@ -235,7 +244,7 @@ describe('framing', () => {
     [
       'a garbage status line',
       { mode: 'raw', bytes: 'HELLO DEVICE\r\n\r\n' },
-      NO_REPLY,
+      NOT_HTTP,
       fails(
         'noReply',
         'fetch failed: java.net.ProtocolException: Unexpected status line: HELLO DEVICE',

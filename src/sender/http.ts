@@ -14,6 +14,11 @@ export type ExchangeFailure =
    * head that the fetch refused.
    */
   | { kind: 'noReply'; error: string }
+  /**
+   * What came back is no HTTP reply: it does not begin with a status line such as
+   * HTTP/1.1 200 OK. Node's fetch tells it apart by its code; other fetches say noReply.
+   */
+  | { kind: 'notHttp'; error: string }
   /** The reply's Content-Length gives no one length that frames its body. */
   | { kind: 'malformedLength'; error: string }
   /** The body broke off before its end: before `declaredLength` bytes, where its length gives one. */
@@ -79,12 +84,19 @@ export async function exchange(
 
 // What Node's HTTP clients call a Content-Length they refuse before the body: undici's for a
 // length given twice (the same one twice too), as a list or beside chunks; llhttp's for one that
-// is no number, or a second line.
+// is no number, or a second line. undici's words for the first ("Response body length does not
+// match content-length header") are wrong where the lengths match: it reports whatever llhttp
+// refuses in a head after a Content-Length as a mismatch, before any of the body is read.
 const LENGTH_REFUSALS = new Set([
   'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
   'HPE_INVALID_CONTENT_LENGTH',
   'HPE_UNEXPECTED_CONTENT_LENGTH',
 ]);
+const LENGTH_REFUSED =
+  "fetch failed: the reply's Content-Length is given more than once, beside Transfer-Encoding, or is no number";
+
+// llhttp's codes for a first line that is no HTTP status line: not HTTP/, no version, no status.
+const NOT_HTTP = new Set(['HPE_INVALID_CONSTANT', 'HPE_INVALID_VERSION', 'HPE_INVALID_STATUS']);
 
 async function request(
   fetchImpl: FetchLike,
@@ -101,11 +113,12 @@ async function request(
     // name that Headers refuses makes that throw.
     head = { status: response.status, type: response.type, headers: response.headers };
   } catch (error) {
-    const refusedLength = errorCodes(error).some((code) => LENGTH_REFUSALS.has(code));
-    return failure({
-      kind: refusedLength ? 'malformedLength' : 'noReply',
-      error: describeError(error),
-    });
+    const codes = errorCodes(error);
+    if (codes.some((code) => LENGTH_REFUSALS.has(code))) {
+      return failure({ kind: 'malformedLength', error: LENGTH_REFUSED });
+    }
+    const kind = codes.some((code) => NOT_HTTP.has(code)) ? 'notHttp' : 'noReply';
+    return failure({ kind, error: describeError(error) });
   }
   const declared = declaredLength(head.type, head.headers);
   if (declared.kind === 'malformed') {
@@ -163,10 +176,25 @@ async function readBody(response: Response, maxBytes: number): Promise<Uint8Arra
   return bytes;
 }
 
+// What undici, under Node's fetch, calls a connection that closed in the middle of a body.
+const CLOSED_IN_BODY = new Set(['UND_ERR_SOCKET', 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH']);
+
 function brokeOff(error: unknown): string {
-  const reason = describeError(error);
+  const reason = nodeBreakOff(error) ?? describeError(error);
   // The phone's fetch fails a chunked body cut between two chunks with an empty message.
   return reason === 'Error' ? 'The reply broke off' : `The reply broke off: ${reason}`;
+}
+
+/**
+ * Node's fetch fails a body that breaks off with a bare "terminated" and keeps why in its cause
+ * ("other side closed" and the like): said here as the close it was, or else as the cause says
+ * (such as "read ECONNRESET").
+ */
+function nodeBreakOff(error: unknown): string | null {
+  const { message, cause } = (error ?? {}) as { message?: unknown; cause?: unknown };
+  if (message !== 'terminated' || cause === undefined) return null;
+  if (errorCodes(cause).some((code) => CLOSED_IN_BODY.has(code))) return 'the connection closed';
+  return describeError(cause);
 }
 
 function failure(why: ExchangeFailure): Exchange {
