@@ -14,10 +14,11 @@ import { serveWebBuild } from './lib/webBuild';
 
 export const USAGE = `Usage: npm run screenshots
 
-Takes the listing's screenshots, light and dark, from the web preview in Chromium against the
-device simulator and the oEmbed fake on this machine, and writes them into
-fastlane/metadata/android/en-US/images/phoneScreenshots/. It needs Chromium (CHROMIUM_PATH names
-another).
+Takes the listing's screenshots from the web preview in Chromium against the device simulator
+and the oEmbed fake on this machine: a phone's in portrait, light and dark, and a 7-inch and a
+10-inch tablet's in landscape, into phoneScreenshots/, sevenInchScreenshots/ and
+tenInchScreenshots/ of fastlane/metadata/android/en-US/images/. It needs Chromium (CHROMIUM_PATH
+names another).
 
   --help   this text`;
 
