@@ -32,18 +32,6 @@ export {
   type StateDependencies,
 } from './SpotifyInputScreenState';
 export { noShareFacility, type ShareFacility, type ShareSubscription } from './shareFacility';
-export {
-  commandFailurePrefix,
-  DEVICE_REPLY_PREFIX,
-  httpErrorPrefix,
-  INVALID_LINK_STATUS,
-  LOCAL_NETWORK_ASK_FAILURE_PREFIX,
-  LOCAL_NETWORK_BLOCKED_REASON,
-  LOCAL_NETWORK_REFUSED_REASON,
-  RESOLVE_FAILURE_PREFIX,
-  RESOLVING_STATUS,
-  SENDING_STATUS,
-  sendingCommandStatus,
-  WRITE_FAILURE_PREFIX,
-} from './statusTexts';
+// Every text of the status line, for what checks the app from outside.
+export * from './statusTexts';
 export { trimText } from './trim';
