@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { UsageError } from '../lib/commandLine';
 import { runProcess } from '../lib/run';
 import { MINIMAL_APP_ID, writeMinimalPaperApp } from './minimalApp';
-import { parseMinimalApkArgs, USAGE } from './minimalApk';
+import { USAGE } from './minimalApk';
 
 const root = join(__dirname, '..', '..');
 
@@ -24,21 +23,7 @@ describe('the minimal Expo + Paper app', () => {
   });
 });
 
-describe("minimalApk's command line", () => {
-  it.each([
-    [[], 'build'],
-    [['--help'], 'help'],
-    [['-h'], 'help'],
-  ])('reads %j as %s', (args, command) => {
-    expect(parseMinimalApkArgs(args)).toBe(command);
-  });
-
-  it('refuses an option it does not know, in one line', () => {
-    expect(() => parseMinimalApkArgs(['--all-abis'])).toThrow(
-      new UsageError('Unknown option --all-abis: npx tsx scripts/bench/minimalApk.ts takes --help'),
-    );
-  });
-
+describe('npx tsx scripts/bench/minimalApk.ts', () => {
   // tsx on a loaded machine: seconds.
   it('answers --help before it needs an SDK, and stops at once without one', async () => {
     const tsx = join(root, 'node_modules', '.bin', 'tsx');

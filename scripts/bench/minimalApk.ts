@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { DEFAULT_DEVICE_HOST } from '../../src/sender/SpotifyInputScreenState';
 import { ALL_ABIS, gradleArguments } from '../apk';
-import { readCommandLine, USAGE_EXIT, UsageError } from '../lib/commandLine';
+import { runScript } from '../lib/commandLine';
 import { writeMinimalPaperApp } from './minimalApp';
 
 // The release APK of the minimal Expo + Paper app that npm run bench measures the app against,
@@ -25,11 +25,6 @@ debug key, into artifacts/minimal-paper.apk. Needs the Android SDK (ANDROID_HOME
 
   --help   this text`;
 
-/** Reads the command line: 'help', or 'build'; throws a UsageError in one line for a mistake. */
-export function parseMinimalApkArgs(args: string[]): 'help' | 'build' {
-  return readCommandLine(COMMAND, args, {}).kind === 'help' ? 'help' : 'build';
-}
-
 /** Runs one step of the build with its output on this terminal; throws, naming it, if it fails. */
 function step(what: string, command: string, args: string[], cwd: string) {
   const { status, error } = spawnSync(command, args, { cwd, stdio: 'inherit' });
@@ -38,11 +33,7 @@ function step(what: string, command: string, args: string[], cwd: string) {
   }
 }
 
-function main(args: string[]) {
-  if (parseMinimalApkArgs(args) === 'help') {
-    console.log(USAGE);
-    return;
-  }
+async function main() {
   const sdk = process.env.ANDROID_HOME;
   if (!sdk || !statSync(sdk, { throwIfNoEntry: false })?.isDirectory()) {
     throw new Error("No Android SDK: set ANDROID_HOME to the SDK's folder");
@@ -65,10 +56,5 @@ function main(args: string[]) {
 }
 
 if (require.main === module) {
-  try {
-    main(process.argv.slice(2));
-  } catch (error) {
-    console.error((error as Error).message);
-    process.exit(error instanceof UsageError ? USAGE_EXIT : 1);
-  }
+  runScript({ command: COMMAND, usage: USAGE, options: {} }, main, { brief: true });
 }
