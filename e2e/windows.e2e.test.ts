@@ -1,12 +1,9 @@
-import { rm } from 'node:fs/promises';
-
 import type { Page } from 'playwright-core';
 
 import { launchChromium, type LoopbackBrowser } from '../scripts/lib/chromium';
 import { startDeviceSimulator, type DeviceSimulator } from '../scripts/lib/deviceSimulator';
 import { heldReply } from '../scripts/lib/scriptedServer';
-import { serveStatic, type StaticServer } from '../scripts/lib/staticServer';
-import { exportWeb } from '../scripts/lib/webBuild';
+import { serveWebBuild, type ServedBuild } from '../scripts/lib/webBuild';
 import { GROUP_MAX_WIDTH } from '../src/ui/layout';
 import { axeViolations } from '../test/axe';
 import { needsChromium } from '../test/needs';
@@ -145,23 +142,20 @@ const shownIn = (box: Box, { width, height }: Window) =>
   box.y + box.height <= height + SLACK;
 
 let device: DeviceSimulator;
-let exported: string;
-let site: StaticServer;
+let site: ServedBuild;
 let browser: LoopbackBrowser;
 
 chromium.describe('the web build in windows of every shape', () => {
   beforeAll(async () => {
     browser = await launchChromium(chromium.path);
     device = await startDeviceSimulator();
-    exported = await exportWeb(device.host);
-    site = await serveStatic(exported);
+    site = await serveWebBuild(device.host);
   }, 240_000);
 
   afterAll(async () => {
     await browser?.close();
     await site?.close();
     await device?.close();
-    if (exported !== undefined) await rm(exported, { recursive: true, force: true });
   });
 
   let page: Page;
