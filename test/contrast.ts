@@ -1,3 +1,5 @@
+import { relativeLuminance } from '../scripts/lib/colour';
+
 /** An opaque colour's channels, 0 to 255, and its opacity, 0 to 1. */
 export interface Rgba {
   r: number;
@@ -35,11 +37,7 @@ export function parseColor(text: string): Rgba {
 /** WCAG 2's relative luminance of an opaque colour, 0 for black to 1 for white. */
 export function luminance(colour: string): number {
   const { r, g, b } = parseColor(colour);
-  const linear = (channel: number) => {
-    const c = channel / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  return relativeLuminance(r, g, b);
 }
 
 /** WCAG 2's contrast ratio of two opaque colours, from 1 (the same) to 21 (black on white). */

@@ -1,3 +1,4 @@
+import { relativeLuminance } from '../lib/colour';
 import { commonest, type Pixels, pngPixels, rowColours } from '../lib/png';
 
 /** The colour scheme the app should be drawn in. */
@@ -5,11 +6,12 @@ export type Scheme = 'light' | 'dark';
 
 /** The relative luminance of a `#rrggbb` colour, from 0 (black) to 1 (white), as WCAG has it. */
 export function luminance(colour: string): number {
-  const [r, g, b] = [1, 3, 5].map((at) => {
-    const channel = parseInt(colour.slice(at, at + 2), 16) / 255;
-    return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
-  }) as [number, number, number];
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16)) as [
+    number,
+    number,
+    number,
+  ];
+  return relativeLuminance(r, g, b);
 }
 
 // Paper's MD3 backgrounds are far from both: #fffbfe is 0.97, #1c1b1f is 0.01.
