@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { shellWord } from '../scripts/lib/run';
+
 const root = join(__dirname, '..');
 
 /** A script as a test runs it: what it prints so far, and how to end it and all it started. */
@@ -22,9 +24,6 @@ export interface NpmRun {
  * multicast announcement), whether or not the network lets them through.
  */
 const TRACED_CALLS = 'trace=connect,sendto,sendmsg,sendmmsg';
-
-/** A word as sh reads it back, in single quotes. */
-const shellWord = (word: string) => `'${word.replace(/'/g, `'\\''`)}'`;
 
 /** How npmRun runs the script besides. */
 export interface RunAs {

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { runProcess } from '../lib/run';
-import { Adb, DeviceStepFailed, lastLines, shellQuote } from './adb';
+import { runProcess, shellWord } from '../lib/run';
+import { Adb, DeviceStepFailed, lastLines } from './adb';
 
 /** An adb that answers each command line with what the table says, and records the calls. */
 function cannedAdb(answers: Record<string, string>) {
@@ -17,7 +17,7 @@ function cannedAdb(answers: Record<string, string>) {
   return { adb, calls };
 }
 
-describe('shellQuote', () => {
+describe('shellWord', () => {
   // The device's shell is sh, as this machine's is.
   it('hands sh any text as it is', async () => {
     const texts = fc.sample(
@@ -25,7 +25,7 @@ describe('shellQuote', () => {
       40,
     );
     for (const text of [...texts, "it's", "'", '$HOME `x` "q" \\ \n\t end ']) {
-      const { stdout } = await runProcess('sh', ['-c', `printf '%s' ${shellQuote(text)}`]);
+      const { stdout } = await runProcess('sh', ['-c', `printf '%s' ${shellWord(text)}`]);
       expect(stdout).toBe(text);
     }
   });

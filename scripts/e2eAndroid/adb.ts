@@ -1,4 +1,4 @@
-import type { Finished } from '../lib/run';
+import { type Finished, shellWord } from '../lib/run';
 
 /** Runs adb with these arguments, against the device that ANDROID_SERIAL names or the only one. */
 export type RunAdb = (args: string[]) => Promise<Finished>;
@@ -31,11 +31,6 @@ export interface Screen {
 export interface Point {
   x: number;
   y: number;
-}
-
-/** A text in single quotes for the device's shell, which takes it as it is. */
-export function shellQuote(text: string): string {
-  return `'${text.replace(/'/g, `'\\''`)}'`;
 }
 
 /** The last lines of a command's output, on one line. */
@@ -156,7 +151,7 @@ export class Adb {
   /** Shares a text with the app, as another app's share sheet does. */
   async share(text: string): Promise<void> {
     await this.shell(
-      `am start -W -a android.intent.action.SEND -t text/plain --es android.intent.extra.TEXT ${shellQuote(text)} -n ${component(APP_ID)}`,
+      `am start -W -a android.intent.action.SEND -t text/plain --es android.intent.extra.TEXT ${shellWord(text)} -n ${component(APP_ID)}`,
     );
   }
 

@@ -40,3 +40,8 @@ export function runProcess(
     child.on('close', (code) => resolve({ code, stdout, stderr, output }));
   });
 }
+
+/** A word in single quotes, as sh reads it back: the text as it is, whatever it holds. */
+export function shellWord(text: string): string {
+  return `'${text.replace(/'/g, `'\\''`)}'`;
+}
