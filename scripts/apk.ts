@@ -298,7 +298,13 @@ function apkName(app: { slug: string; version: string; deviceHost: string }): st
  * Runs one step of the build in the foreground. A SIGINT or SIGTERM while it runs goes on to it,
  * and this process ends only once the step has, so that the signing file is removed on Ctrl-C too.
  */
-function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv, what: string) {
+export function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+  what: string,
+) {
   return new Promise<void>((resolvePromise, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: 'inherit' });
     const passOn = (signal: NodeJS.Signals) => child.kill(signal);
@@ -320,6 +326,23 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
   });
 }
 
+/** Generates the Android project of the Expo project in `projectDir`, as run does a step. */
+export async function prebuild(projectDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+  // Expo copies its template into the temporary folder and leaves it there: into one of its own.
+  const scratch = await mkdtemp(join(tmpdir(), 'velorin-prebuild-'));
+  try {
+    await run(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+      projectDir,
+      { ...env, TMPDIR: scratch },
+      'expo prebuild',
+    );
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
 async function main(args: string[]) {
   if (apkCommandLine(args).kind === 'help') {
     console.log(USAGE);
@@ -331,19 +354,7 @@ async function main(args: string[]) {
   process.env.DEVICE_HOST = plan.deviceHost;
   const app = await appConfig();
   const env = stepEnvironment(plan, process.env);
-  // Expo copies its template into the temporary folder and leaves it there: into one of its own.
-  const scratch = await mkdtemp(join(tmpdir(), 'velorin-prebuild-'));
-  try {
-    await run(
-      'npx',
-      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
-      root,
-      { ...env, TMPDIR: scratch },
-      'expo prebuild',
-    );
-  } finally {
-    await rm(scratch, { recursive: true, force: true });
-  }
+  await prebuild(root, env);
   const key = plan.signing;
   console.log(
     key.key === 'release'

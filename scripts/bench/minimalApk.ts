@@ -1,9 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DEFAULT_DEVICE_HOST } from '../../src/sender/SpotifyInputScreenState';
-import { ALL_ABIS, gradleArguments } from '../apk';
+import { ALL_ABIS, gradleArguments, prebuild, run } from '../apk';
 import { runScript } from '../lib/commandLine';
 import { writeMinimalPaperApp } from './minimalApp';
 
@@ -25,28 +24,20 @@ debug key, into artifacts/minimal-paper.apk. Needs the Android SDK (ANDROID_HOME
 
   --help   this text`;
 
-/** Runs one step of the build with its output on this terminal; throws, naming it, if it fails. */
-function step(what: string, command: string, args: string[], cwd: string) {
-  const { status, error } = spawnSync(command, args, { cwd, stdio: 'inherit' });
-  if (error !== undefined || status !== 0) {
-    throw new Error(`${what} failed (${error?.message ?? `exit code ${status}`})`);
-  }
-}
-
 async function main() {
   const sdk = process.env.ANDROID_HOME;
   if (!sdk || !statSync(sdk, { throwIfNoEntry: false })?.isDirectory()) {
     throw new Error("No Android SDK: set ANDROID_HOME to the SDK's folder");
   }
   const dir = writeMinimalPaperApp();
-  step('expo prebuild', 'npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], dir);
+  await prebuild(dir, process.env);
   const plan = {
     abis: ALL_ABIS,
     androidHome: sdk,
     deviceHost: DEFAULT_DEVICE_HOST,
     signing: { key: 'debug' as const },
   };
-  step('Gradle', './gradlew', gradleArguments(plan), join(dir, 'android'));
+  await run('./gradlew', gradleArguments(plan), join(dir, 'android'), process.env, 'Gradle');
   mkdirSync(join(root, 'artifacts'), { recursive: true });
   copyFileSync(
     join(dir, 'android', 'app', 'build', 'outputs', 'apk', 'release', 'app-release.apk'),
