@@ -233,6 +233,15 @@ describe('framing', () => {
 
     // Replies that fail before their body
     ['a reply of HTTP/2', { mode: 'raw', bytes: 'HTTP/2 200\r\n\r\nPlaying' }, NOT_HTTP, null],
+    [
+      'a status line without its code',
+      { mode: 'raw', bytes: 'HTTP/1.1 OK\r\nContent-Length: 7\r\n\r\nPlaying' },
+      NOT_HTTP,
+      fails(
+        'noReply',
+        'fetch failed: java.net.ProtocolException: Unexpected status line: HTTP/1.1 OK',
+      ),
+    ],
     ['a close before the reply', { mode: 'closeBeforeReply' }, NO_REPLY, CLOSED_IN_HEAD],
     ['a reply with no status line at all', { mode: 'raw', bytes: '' }, NO_REPLY, CLOSED_IN_HEAD],
     [
