@@ -370,9 +370,13 @@ describe('letting go of a reply', () => {
 });
 
 describe('no reply', () => {
-  it.each(FETCHES)(
+  // Node's fetch names a refused connection by its code; the phone's says no more than its text.
+  it.each([
+    [...FETCHES[0]!, 'noConnection'],
+    [...FETCHES[1]!, 'noReply'],
+  ] as const)(
     'fails on a port where nothing listens with the reason %s gives',
-    async (_name, fetchImpl) => {
+    async (_name, fetchImpl, kind) => {
       const port = await closedPort();
       const result = await exchange(
         fetchImpl,
@@ -382,7 +386,7 @@ describe('no reply', () => {
       );
       expect(result).toEqual({
         outcome: 'failure',
-        kind: 'noReply',
+        kind,
         error: expect.stringContaining('ECONNREFUSED'),
       });
     },
