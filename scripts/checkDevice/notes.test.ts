@@ -170,11 +170,14 @@ const cases: Case[] = [
     'a sequence cut short, after a long text of characters beyond ASCII',
     replied(
       200,
-      Uint8Array.from([...new TextEncoder().encode(`${'x'.repeat(40)}Morceau précédent`), 0xc3]),
+      Uint8Array.from([
+        ...new TextEncoder().encode(`${'x'.repeat(40)}𝄞abcdefMorceau précédent`),
+        0xc3,
+      ]),
       { 'Content-Type': 'text/plain; charset=utf-8', ...CORS },
     ),
-    // The last of the text before it, as the app would show it; the count is of bytes.
-    [['charset', /: byte 60 of the body, .* is 0xC3, after "xxxxxxxMorceau précédent"\. /]],
+    // The last of the text before it, by characters, whole; the count is of bytes.
+    [['charset', /: byte 70 of the body, .* is 0xC3, after "𝄞abcdefMorceau précédent"\. /]],
   ],
   [
     'UTF-8 under charset=us-ascii',

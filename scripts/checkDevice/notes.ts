@@ -208,7 +208,8 @@ function charsetNote(contentType: string | null, bytes: Uint8Array): string | nu
   if (decoded.ok || decoded.at === null) return null;
   const { at } = decoded;
   const before = decodeBody(contentType, bytes.subarray(0, at));
-  const context = before.ok ? before.text.slice(-CONTEXT_CHARACTERS) : '';
+  // By code points, so as not to cut a character outside the BMP in two.
+  const context = before.ok ? [...before.text].slice(-CONTEXT_CHARACTERS).join('') : '';
   const where = at === 0 ? 'at its start' : `after ${JSON.stringify(context)}`;
   const instead = asUtf8.ok ? 'charset=utf-8' : 'charset=iso-8859-1';
   const name = CHARSET_NAMES[named.charset];
