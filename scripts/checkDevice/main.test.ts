@@ -4,15 +4,18 @@ import { WRITE_URI } from '../../test/deviceRequests';
 import { rawReply } from '../../test/rawReply';
 import { codeBlocks, readmeSection } from '../../test/readme';
 import { deviceForTests } from '../../test/serversForTests';
+import { closedPort } from '../lib/ports';
 import { runProcess } from '../lib/run';
 import {
+  type RecordedRequest,
   type ScriptedReply,
   type ScriptedServer,
   startScriptedServer,
 } from '../lib/scriptedServer';
+import { PREVIEW_ORIGIN } from './cors';
 import { checkDevice } from './main';
 import type { Env } from './options';
-import type { Report } from './report';
+import { label, NODE_WORDS, type Report } from './report';
 import type { Transport } from './send';
 
 const simulator = deviceForTests();
@@ -47,7 +50,7 @@ function expectTextOf({ out, report }: Run): void {
   expect(lines).toHaveLength(made.requests.length);
   made.requests.forEach((entry, i) => {
     const line = lines[i]!;
-    const path = entry.overlap ? `${entry.path} at once` : entry.path;
+    const path = label(entry);
     if (entry.outcome === 'notSent') {
       expect(line).toMatch(new RegExp(`^-- +${escape(path)} +not sent$`));
       return;
@@ -66,6 +69,12 @@ function expectTextOf({ out, report }: Run): void {
   }
   expect(out).toContain(noteTexts.size === 0 ? 'Notes: none' : 'Notes:');
   expect(out).toContain(`Overlap: ${made.overlap.text}`);
+  expect(out).toContain(`CORS: ${made.cors.text}`);
+  const inNodesWords = made.requests.filter((entry) => entry.words === 'node');
+  expect(requestLines(out).filter((line) => line.includes(" in Node's words: "))).toHaveLength(
+    inNodesWords.length,
+  );
+  expect(out.includes(NODE_WORDS)).toBe(inNodesWords.length > 0);
   expect(out.at(-1)).toBe(`Result: ${made.result.text} (exit status ${made.result.exitStatus})`);
 }
 
@@ -120,13 +129,13 @@ describe('the report', () => {
     const { out } = await run([simulator.host, '--uri', 'https://open.spotify.com/album/XyZ9']);
     expect(out.slice(0, 2)).toEqual([
       `Checking the device at http://${simulator.host}/ with the requests the app sends, one after another.`,
-      'They change what it plays: POST /pause, /play, /prev, /next, /uri with uri=album:XyZ9, then /play twice at once.',
+      "They change what it plays: POST /pause, /play, /prev, /next, /uri with uri=album:XyZ9, then /play twice at once, and once more with the web preview's Origin.",
     ]);
   });
 
   it('takes DEVICE_HOST where no address is given', async () => {
     expect((await run([], { DEVICE_HOST: simulator.host })).status).toBe(0);
-    expect(simulator.requests).toHaveLength(6);
+    expect(simulator.requests).toHaveLength(7);
   });
 });
 
@@ -134,8 +143,12 @@ describe('the report', () => {
 describe('verdicts that add up', () => {
   const servers: ScriptedServer[] = [];
   afterEach(() => Promise.all(servers.splice(0).map((server) => server.close())));
-  const device = async (reply: (path: string) => ScriptedReply | undefined) => {
-    const server = await startScriptedServer(({ path }) => reply(path) ?? { body: 'Playing' });
+  const device = async (
+    reply: (path: string, request: RecordedRequest) => ScriptedReply | undefined,
+  ) => {
+    const server = await startScriptedServer(
+      (request) => reply(request.path, request) ?? { body: 'Playing' },
+    );
     servers.push(server);
     return server.host;
   };
@@ -151,29 +164,88 @@ describe('verdicts that add up', () => {
     expect(text.out[at('      waiting')]).toBe('      waiting up to 100 ms for /pause...');
     expect(at('      waiting')).toBeLessThan(at('FAIL  /pause'));
     expect(text.out).toContain('--    /uri            not sent');
-    expect(text.out).toContain('Write: not sent: the device stopped answering before it');
+    // It never answered: it did not "stop answering".
+    expect(text.out.join('\n')).not.toMatch(/stopped answering/);
+    expect(text.out).toContain('Write: not sent: /pause got no complete reply within 100 ms');
+    expect(text.out).toContain('Overlap: not checked: /pause got no complete reply within 100 ms');
     expect(text.out.at(-1)).toBe(
-      'Result: 5 of the 5 requests sent one after another did not get 200 and a reply the app can show (4 not sent) (exit status 1)',
+      'Result: the one request sent did not get 200 and a reply the app can show; 4 requests were not sent, since /pause got no complete reply within 100 ms (exit status 1)',
     );
     const json = await run([host, '--uri', WRITE_URI, '--json'], {}, quick);
     expect(json.report!.write).toEqual({
       checked: false,
-      text: 'not sent: the device stopped answering before it',
+      text: 'not sent: /pause got no complete reply within 100 ms',
     });
   });
 
   it('of a hung device without --uri: no advice to add it', async () => {
     const text = await run([await device(HUNG)], {}, quick);
-    expect(text.out).toContain('Write: not checked: the device stopped answering');
+    expect(text.out).toContain('Write: not checked: /pause got no complete reply within 100 ms');
   });
 
-  it('of a device that answers 500 to all: the two at once counted apart', async () => {
-    const host = await device(() => ({ status: 500, body: 'Busy' }));
+  it('of a closed port with --uri: nothing sent, and what to look at', async () => {
+    const port = await closedPort();
+    const text = await run([`127.0.0.1:${port}`, '--uri', WRITE_URI]);
+    expectTextOf(text);
+    expect(requestLines(text.out)).toHaveLength(5);
+    for (const line of requestLines(text.out)) {
+      expect(line).toMatch(/ no connection, a failure in Node's words: ".*ECONNREFUSED.*"$/);
+    }
+    expect(text.out).toContain(NODE_WORDS);
+    expect(text.out).toContain('Write: not sent: /uri found no connection to the device');
+    expect(text.out).toContain(
+      `  Connection (/pause, /play, /prev, /next, /uri): no connection to 127.0.0.1 on port ${port}, so the request was not sent: check that 127.0.0.1 is the device's address, that its firmware listens on port ${port}, that the device has power and has started, and that this computer is on the same network as the device`,
+    );
+    expect(text.out.at(-1)).toBe(
+      'Result: 5 requests found no connection to the device and were not sent (exit status 1)',
+    );
+  });
+
+  it('of a device that answers 404 to all: no "both answered" beside the failures', async () => {
+    const text = await run([await device(() => ({ status: 404, body: 'Not found' }))]);
+    expectTextOf(text);
+    expect(text.out).toContain('Overlap: not checked: /play failed on its own');
+    expect(text.out.filter((line) => line.startsWith('FAIL '))).toHaveLength(4);
+  });
+
+  it('of a device that fails the second press: the others counted apart', async () => {
+    let plays = 0;
+    const host = await device((path) => {
+      if (path === '/next') return { status: 500, body: 'Busy' };
+      if (path === '/play' && ++plays === 3) return { status: 503, body: 'Busy' };
+      return undefined;
+    });
     const text = await run([host, '--uri', WRITE_URI]);
     expectTextOf(text);
-    expect(text.out.filter((line) => line.startsWith('FAIL '))).toHaveLength(7);
+    expect(text.out).toContain(
+      'Overlap: one got 200 and a reply the app can show, the other not: "HTTP Error 503: Busy"',
+    );
     expect(text.out.at(-1)).toBe(
-      'Result: 5 of the 5 requests sent one after another did not get 200 and a reply the app can show; the two sent at once count apart, under Overlap (exit status 1)',
+      "Result: 1 of the 5 requests sent one after another did not get 200 and a reply the app can show; the two sent at once and the one with the preview's Origin count apart, under Overlap and CORS (exit status 1)",
+    );
+  });
+
+  // As Microdot 2.6's CORS(app, allowed_origins=[...]) answers: the header only to an origin in
+  // its list, none where no Origin is sent.
+  it.each([
+    [PREVIEW_ORIGIN, 'Notes: none'],
+    ['http://localhost:19006', expect.stringMatching(/^ {2}CORS \(\/play \(preview\)\): /)],
+  ])('of a device that allows the origin %s alone', async (allowed, notes) => {
+    const host = await device((_path, { headers }) => ({
+      mode: 'raw',
+      bytes: rawReply(
+        [
+          'Content-Length: 7',
+          ...(headers.origin === allowed ? [`Access-Control-Allow-Origin: ${allowed}`] : []),
+        ],
+        'Playing',
+      ),
+    }));
+    const text = await run([host]);
+    expectTextOf(text);
+    expect(text.out).toContainEqual(notes);
+    expect(text.out).toContainEqual(
+      expect.stringMatching(/^CORS: the web preview, from http:\/\/localhost:8081, can /),
     );
   });
 
@@ -247,6 +319,6 @@ describe('npm run check-device', () => {
     );
     expect(stderr).toBe('');
     expect(code).toBe(0);
-    expect((JSON.parse(stdout) as Report).requests).toHaveLength(6);
+    expect((JSON.parse(stdout) as Report).requests).toHaveLength(7);
   }, 90_000);
 });

@@ -2,10 +2,12 @@ import type { DeviceReply } from '../../src/sender/DeviceClient';
 import { decodeBody } from '../../src/sender/decodeBody';
 import type { Exchange, ExchangeFailure } from '../../src/sender/http';
 import { commandStatus } from '../../src/sender/SpotifyInputScreenState';
-import { type NoteKind, notesOn, overlapNote, type Seen } from './notes';
+import { PREVIEW_ORIGIN } from './cors';
+import { type NoteKind, notesOn, overlapNote, type Seen, type Sending } from './notes';
 
 const CORS = { 'Access-Control-Allow-Origin': '*' };
 const TIMEOUT_MS = 15_000;
+const SENDING: Sending = { host: '192.168.1.50', timeoutMs: TIMEOUT_MS, origin: null };
 
 /** A reply to /play that took `ms`, read as the app reads it. */
 function replied(
@@ -105,12 +107,92 @@ const cases: Case[] = [
     [],
   ],
   ['ASCII without a charset', replied(200, 'Playing', CORS), []],
+
+  // A charset named that the app doesn't know, which it reads as ISO-8859-1
   [
-    'a body that is not in the charset it names',
-    replied(200, Uint8Array.of(0x41, 0x80), {
+    'UTF-8 in a charset the app does not know',
+    replied(200, 'Précédent', { 'Content-Type': 'text/plain; charset=bogus', ...CORS }),
+    [
+      [
+        'charset',
+        'the reply names charset=bogus, which the app does not know, so it reads the body as ISO-8859-1 ("PrÃ©cÃ©dent"); as UTF-8 it reads "Précédent": send Content-Type: text/plain; charset=utf-8',
+      ],
+    ],
+  ],
+  [
+    'ASCII in a charset the app does not know',
+    replied(200, 'Playing', { 'Content-Type': 'text/plain; charset=utf8', ...CORS }),
+    [
+      [
+        'charset',
+        'the reply names charset=utf8, which the app does not know, so it reads the body as ISO-8859-1: name a charset that it knows, such as charset=utf-8 for UTF-8, charset=iso-8859-1 or charset=us-ascii',
+      ],
+    ],
+  ],
+  [
+    'bytes that are no UTF-8 in a charset the app does not know',
+    replied(200, Uint8Array.of(0x4e, 0xe9), {
+      'Content-Type': 'text/plain; charset=windows-1252',
+      ...CORS,
+    }),
+    [
+      [
+        'charset',
+        /^the reply names charset=windows-1252, which the app does not know, so it reads the body as ISO-8859-1 \("Né"\): name a charset that it knows, /,
+      ],
+    ],
+  ],
+
+  // Bytes that are not valid in the charset named, which fail the request: where they are, by a
+  // count from 1 and the text before them, for a person to find them
+  [
+    'a byte that is no UTF-8 under charset=utf-8',
+    replied(200, Uint8Array.of(0x50, 0x6c, 0x61, 0x79, 0xe9, 0x21), {
+      'Content-Type': 'text/plain; charset=UTF-8',
+      ...CORS,
+    }),
+    [
+      [
+        'charset',
+        'the body is not UTF-8, which its Content-Type names (charset=UTF-8), so the app fails the request: byte 5 of the body, counting from 1 (at 4 in the app\'s words, which count from 0), is 0xE9, after "Play". Send the text in UTF-8, or name the charset that is sent, such as charset=iso-8859-1',
+      ],
+    ],
+  ],
+  [
+    'a first byte that is no UTF-8',
+    replied(200, Uint8Array.of(0x80, 0x41), {
       'Content-Type': 'text/plain; charset=utf-8',
       ...CORS,
     }),
+    [['charset', /: byte 1 of the body, counting from 1 \(at 0 in .*\), is 0x80, at its start\. /]],
+  ],
+  [
+    'a sequence cut short, after a long text of characters beyond ASCII',
+    replied(
+      200,
+      Uint8Array.from([
+        ...new TextEncoder().encode(`${'x'.repeat(40)}𝄞abcdefMorceau précédent`),
+        0xc3,
+      ]),
+      { 'Content-Type': 'text/plain; charset=utf-8', ...CORS },
+    ),
+    // The last of the text before it, by characters, whole; the count is of bytes.
+    [['charset', /: byte 70 of the body, .* is 0xC3, after "𝄞abcdefMorceau précédent"\. /]],
+  ],
+  [
+    'UTF-8 under charset=us-ascii',
+    replied(200, 'Lecture é', { 'Content-Type': 'text/plain; charset=us-ascii', ...CORS }),
+    [
+      [
+        'charset',
+        /^the body is not US-ASCII, which its Content-Type names \(charset=us-ascii\), .*: byte 9 of the body, .* is 0xC3, after "Lecture "\. Send the text in US-ASCII, or name the charset that is sent, such as charset=utf-8$/,
+      ],
+    ],
+  ],
+  // The app says so itself, in its failure.
+  [
+    'a content type that is not well-formed',
+    replied(200, Uint8Array.of(0x4e, 0xe9), { 'Content-Type': 'text/plain; charset', ...CORS }),
     [],
   ],
 
@@ -179,40 +261,103 @@ const cases: Case[] = [
       ],
     ],
   ],
-  ['no connection', failed({ kind: 'noReply', error: 'fetch failed: connect ECONNREFUSED' }), []],
 
-  // What the web preview needs
+  // Where the connection is not made, nothing is sent
   [
-    'no CORS header',
-    replied(200, 'Playing', { 'Content-Type': 'text/plain' }),
+    'no connection',
+    failed({ kind: 'noConnection', error: 'fetch failed: connect ECONNREFUSED' }),
     [
       [
-        'cors',
-        'no Access-Control-Allow-Origin header: the phone does not need it, but the web preview can then send and not read the reply, and shows a failure; add Access-Control-Allow-Origin: *',
+        'connection',
+        "no connection to 192.168.1.50 on port 80, so the request was not sent: check that 192.168.1.50 is the device's address, that its firmware listens on port 80, that the device has power and has started, and that this computer is on the same network as the device",
       ],
     ],
   ],
+  // Connecting to an address that no one holds takes seconds, before any reply.
+  [
+    'no connection, after a while',
+    failed({ kind: 'noConnection', error: 'fetch failed: connect EHOSTUNREACH' }, 3000),
+    [['connection', /^no connection to 192\.168\.1\.50 on port 80, /]],
+  ],
+  [
+    'a close before the head',
+    failed({ kind: 'noReply', error: 'fetch failed: other side closed' }),
+    [],
+  ],
+
+  // Replies to requests without an Origin, as the phone sends them: the header says nothing then,
+  // since a device that allows a list of origins answers none where none is sent
+  ['no CORS header', replied(200, 'Playing', { 'Content-Type': 'text/plain' }), []],
 ];
 
+const asNotes = (expected: Case[2]) =>
+  expected.map(([kind, text]) => ({
+    kind,
+    text: typeof text === 'string' ? text : expect.stringMatching(text),
+  }));
+
 it.each(cases)('notes on %s', (_name, seen, expected) => {
-  expect(notesOn(seen, TIMEOUT_MS)).toEqual(
-    expected.map(([kind, text]) => ({
-      kind,
-      text: typeof text === 'string' ? text : expect.stringMatching(text),
-    })),
-  );
+  expect(notesOn(seen, SENDING)).toEqual(asNotes(expected));
 });
 
 it('names the limit it was given', () => {
   const seen = failed({ kind: 'timeLimit', error: 'No complete reply within 100 ms' }, 100);
-  expect(notesOn(seen, 100)).toEqual([
+  expect(notesOn(seen, { ...SENDING, timeoutMs: 100 })).toEqual([
     { kind: 'slow', text: expect.stringMatching(/^no complete reply within 100 ms, /) },
   ]);
 });
 
-it('notes a request of the two at once that got no usable reply', () => {
-  expect(overlapNote('/play', 'Failed to send play: fetch failed')).toEqual({
+it('names the port of the address it was given', () => {
+  const seen = failed({ kind: 'noConnection', error: 'fetch failed: connect ECONNREFUSED' });
+  expect(notesOn(seen, { ...SENDING, host: '127.0.0.1:8080' })).toEqual([
+    {
+      kind: 'connection',
+      text: expect.stringMatching(
+        /^no connection to 127\.0\.0\.1 on port 8080, .* that its firmware listens on port 8080, /,
+      ),
+    },
+  ]);
+});
+
+describe("with the web preview's Origin", () => {
+  const answered = (allowed: string[]) => {
+    const headers = new Headers({ 'Content-Type': 'text/plain' });
+    for (const value of allowed) headers.append('Access-Control-Allow-Origin', value);
+    return replied(200, 'Playing', Object.fromEntries(headers));
+  };
+  const CANT_READ = (answer: string) =>
+    `sent with the web preview's Origin, http://localhost:8081, it got ${answer}, so the preview can send and not read the reply, and shows a failure; the phone does not need it: allow the origin http://localhost:8081, where npm start serves the preview, or answer Access-Control-Allow-Origin: * for every origin (as npm start -- --lan and another --port need)`;
+
+  // As a browser decides for a request without credentials
+  it.each([
+    ['every origin', ['*'], []],
+    ["the preview's", [PREVIEW_ORIGIN], []],
+    ['none', [], [['cors', CANT_READ('no Access-Control-Allow-Origin')]]],
+    [
+      'another origin',
+      ['http://localhost:19006'],
+      [
+        [
+          'cors',
+          CANT_READ(
+            'Access-Control-Allow-Origin: http://localhost:19006, which is not that origin',
+          ),
+        ],
+      ],
+    ],
+    ['a list', [`${PREVIEW_ORIGIN}, http://localhost:19006`], [['cors', /, which is not that/]]],
+    ['two headers', [PREVIEW_ORIGIN, PREVIEW_ORIGIN], [['cors', /, which is not that origin/]]],
+    ['the origin with a slash', [`${PREVIEW_ORIGIN}/`], [['cors', /, which is not that origin/]]],
+  ] as [string, string[], Case[2]][])('allowing %s', (_name, allowed, expected) => {
+    expect(notesOn(answered(allowed), { ...SENDING, origin: PREVIEW_ORIGIN })).toEqual(
+      asNotes(expected),
+    );
+  });
+});
+
+it('notes a request of the two at once that did not get 200', () => {
+  expect(overlapNote('/play', 'HTTP Error 503: Busy')).toEqual({
     kind: 'overlap',
-    text: 'sent while another /play was under way, it got no usable reply, and a user who presses twice sees "Failed to send play: fetch failed": let a second connection wait until the first is answered, or answer both',
+    text: 'sent while another /play was under way, it did not get 200 and a reply the app can show, as it did alone, and a user who presses twice sees "HTTP Error 503: Busy": let a second connection wait until the first is answered, or answer both',
   });
 });

@@ -10,8 +10,11 @@ export const HELP = `Usage: ${USAGE}
 
 Sends the device at ADDRESS the requests that Velorin sends, one after another, through the app's
 own device client: POST /pause, /play, /prev and /next, then /uri when --uri is given, then /play
-twice at once. They change what the device plays. For each it prints the app's status line, how
-long the reply took and what the app made of it, then notes on what the firmware could change.
+twice at once, and once more with the web preview's Origin (http://localhost:8081). They change
+what the device plays. For each it prints the app's status line, how long the reply took and what
+the app made of it, then notes on what the firmware could change. A reason "in Node's words" is
+that of Node's fetch, which the check reads with: the app shows what its own HTTP client makes of
+such a reply.
 
 ADDRESS is an IPv4 address such as 192.168.1.50, and a port may follow (192.168.1.50:8080), as
 with DEVICE_HOST; without it, DEVICE_HOST is taken. Nothing else is contacted.
@@ -23,8 +26,8 @@ Options:
   --help      print this and stop
 
 Exit status: 0 when every request sent one after another got 200 and a reply the app can show
-(notes alone leave it at 0, and so do the two sent at once), 1 when any of them failed, got
-another status or was not sent, 2 for a usage error.`;
+(notes alone leave it at 0, and so do the two sent at once and the preview's), 1 when any of them
+failed, got another status, found no connection or was not sent, 2 for a usage error.`;
 
 /** What the command was asked to do. */
 export interface Options {

@@ -1,9 +1,9 @@
 import { type OneOfTwo, type OverlapAnswer, overlapVerdict } from './overlap';
 
-const answered = (ms: number): OneOfTwo => ({ answered: true, appText: 'ESP32 says: Playing', ms });
-const failed = (ms: number): OneOfTwo => ({
-  answered: false,
-  appText: 'Failed to send play: fetch failed: other side closed',
+const answered = (ms: number): OneOfTwo => ({ ok: true, appText: 'ESP32 says: Playing', ms });
+const failed = (ms: number, appText = 'Failed to send play: fetch failed: other side closed') => ({
+  ok: false,
+  appText,
   ms,
 });
 
@@ -46,9 +46,27 @@ const cases: Case[] = [
     'one not answered',
     [answered(5), failed(3)],
     'notBoth',
-    'one was answered, the other not: "Failed to send play: fetch failed: other side closed"',
+    'one got 200 and a reply the app can show, the other not: "Failed to send play: fetch failed: other side closed"',
   ],
-  ['neither answered', [failed(5), failed(3)], 'notBoth', 'neither was answered'],
+  // An answer that the app shows as an HTTP error is no answer to a user who pressed twice.
+  [
+    'one answered 503',
+    [failed(3, 'HTTP Error 503: Busy'), answered(5)],
+    'notBoth',
+    'one got 200 and a reply the app can show, the other not: "HTTP Error 503: Busy"',
+  ],
+  [
+    'neither answered',
+    [failed(5), failed(3)],
+    'notBoth',
+    'neither got 200 and a reply the app can show: "Failed to send play: fetch failed: other side closed"',
+  ],
+  [
+    'neither answered alike',
+    [failed(5, 'HTTP Error 503: Busy'), failed(3)],
+    'notBoth',
+    'neither got 200 and a reply the app can show: "HTTP Error 503: Busy" and "Failed to send play: fetch failed: other side closed"',
+  ],
 ];
 
 it.each(cases)('%s', (_name, pair, answer, text) => {

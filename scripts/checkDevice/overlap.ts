@@ -6,15 +6,15 @@ export type OverlapAnswer =
   | 'oneAfterTheOther'
   /** Both got a reply, too quickly to tell how. */
   | 'both'
-  /** One or both got no usable reply. */
+  /** One or both did not get 200 and a reply the app can show. */
   | 'notBoth'
-  /** Not sent: /play failed alone already, or the device stopped answering. */
+  /** Not sent: /play failed alone already, or an earlier request got no reply in time. */
   | 'notChecked';
 
 /** One of the two requests sent at once, as the verdict reads it. */
 export interface OneOfTwo {
-  /** Whether it got a usable reply, whatever its status. */
-  answered: boolean;
+  /** Whether it got 200 and a reply the app can show. */
+  ok: boolean;
   /** The app's status line for it. */
   appText: string;
   ms: number;
@@ -30,13 +30,14 @@ export const DISCERNIBLE_MS = 50;
 
 /** What two requests sent at once came to, in one line. */
 export function overlapVerdict(pair: readonly [OneOfTwo, OneOfTwo]): OverlapVerdict {
-  const failed = pair.filter((entry) => !entry.answered);
-  if (failed.length === 2) return { answered: 'notBoth', text: 'neither was answered' };
-  if (failed.length === 1) {
-    return {
-      answered: 'notBoth',
-      text: `one was answered, the other not: ${JSON.stringify(failed[0]!.appText)}`,
-    };
+  const failed = pair.filter((entry) => !entry.ok);
+  if (failed.length > 0) {
+    const shown = [...new Set(failed.map(({ appText }) => JSON.stringify(appText)))].join(' and ');
+    const which =
+      failed.length === 2
+        ? 'neither got 200 and a reply the app can show'
+        : 'one got 200 and a reply the app can show, the other not';
+    return { answered: 'notBoth', text: `${which}: ${shown}` };
   }
   const [first, second] = pair.map((entry) => entry.ms).sort((a, b) => a - b) as [number, number];
   const times = `in ${first} ms and ${second} ms`;
@@ -51,13 +52,8 @@ export function overlapVerdict(pair: readonly [OneOfTwo, OneOfTwo]): OverlapVerd
   return { answered: 'both', text: `both answered, ${times}` };
 }
 
-/** The verdict where the two were not sent. */
-export function notChecked(why: 'stopped' | 'failedAlone', path: string): OverlapVerdict {
-  return {
-    answered: 'notChecked',
-    text:
-      why === 'stopped'
-        ? 'not checked: the device stopped answering'
-        : `not checked: ${path} got no usable reply on its own`,
-  };
-}
+/** The verdict where the two were not sent, and why. */
+export const notChecked = (why: string): OverlapVerdict => ({
+  answered: 'notChecked',
+  text: `not checked: ${why}`,
+});

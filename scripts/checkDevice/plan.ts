@@ -27,6 +27,9 @@ const COMMANDS: PlaybackCommand[] = ['pause', 'play', 'prev', 'next'];
 /** Sent twice at once, after the rest; playing twice leaves the device as once does. */
 export const OVERLAP_STEP = commandStep('play');
 
+/** Sent last, with the web preview's Origin, to ask whether the preview can read the replies. */
+export const PREVIEW_STEP = commandStep('play');
+
 /** The requests sent one after another: the commands, then Write where an item is given. */
 export function planOf(uri: ItemUri | null): Step[] {
   return [...COMMANDS.map(commandStep), ...(uri === null ? [] : [writeStep(uri)])];

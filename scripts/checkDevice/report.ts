@@ -1,6 +1,7 @@
 import type { DeviceReply } from '../../src/sender/DeviceClient';
 import { formatDuration } from '../../src/sender/http';
 import type { ItemUri } from '../../src/sender/parseSpotifyLink';
+import type { CorsVerdict } from './cors';
 import { NOTE_LABELS, type Note } from './notes';
 import type { Options } from './options';
 import type { OverlapVerdict } from './overlap';
@@ -11,11 +12,23 @@ export interface RequestEntry {
   path: string;
   /** Sent at once with another, as a second press while the first is under way. */
   overlap: boolean;
+  /**
+   * The Origin sent with it: the web preview's, on the request that asks whether the preview can
+   * read the replies; null on the rest, sent as the phone sends them.
+   */
+  origin: string | null;
   /** The app's outcome; notSent after a request that got no reply in time. */
   outcome: DeviceReply['outcome'] | 'notSent';
+  /** Whether it reached the device: false where it was not sent, or found no connection. */
+  reached: boolean;
   status: number | null;
-  /** What the app's status line would show. */
+  /** What the app's status line would show, read through Node's fetch. */
   appText: string | null;
+  /**
+   * Whose words the reason of a failure in `appText` is in: the app's own, as every platform shows
+   * it, or Node's fetch's, where the app shows what its own HTTP client makes of the reply.
+   */
+  words: 'app' | 'node';
   /** From the start of the request to the end of its reply, or to the failure. */
   ms: number | null;
   notes: Note[];
@@ -27,6 +40,7 @@ export interface Report {
   write: { checked: true; uri: ItemUri } | { checked: false; text: string };
   requests: RequestEntry[];
   overlap: OverlapVerdict;
+  cors: CorsVerdict;
   result: { exitStatus: 0 | 1; text: string };
 }
 
@@ -34,69 +48,113 @@ export interface Report {
 export const notSent = (path: string): RequestEntry => ({
   path,
   overlap: false,
+  origin: null,
   outcome: 'notSent',
+  reached: false,
   status: null,
   appText: null,
+  words: 'app',
   ms: null,
   notes: [],
 });
 
-/** What the check found of Write's request. */
-function writeOf(uri: ItemUri | null, requests: RequestEntry[], stopped: boolean): Report['write'] {
+/** What the check found of Write's request; `stoppedBy` says why the rest were not sent. */
+function writeOf(
+  uri: ItemUri | null,
+  requests: RequestEntry[],
+  stoppedBy: string | null,
+): Report['write'] {
   if (uri === null) {
     return {
       checked: false,
-      text: stopped
-        ? 'not checked: the device stopped answering'
-        : 'not checked: add --uri track:ID (or album:ID, playlist:ID, or a Spotify link) to send the request of Write',
+      // No advice to add --uri where nothing more was sent.
+      text: `not checked: ${stoppedBy ?? 'add --uri track:ID (or album:ID, playlist:ID, or a Spotify link) to send the request of Write'}`,
     };
   }
-  const sent = requests.some((entry) => entry.path === '/uri' && entry.outcome !== 'notSent');
-  if (!sent) return { checked: false, text: 'not sent: the device stopped answering before it' };
+  const entry = requests.find((request) => request.path === '/uri');
+  if (entry === undefined || entry.outcome === 'notSent') {
+    return { checked: false, text: `not sent: ${stoppedBy ?? 'nothing was sent'}` };
+  }
+  if (!entry.reached) {
+    return { checked: false, text: 'not sent: /uri found no connection to the device' };
+  }
   return { checked: true, uri };
 }
 
+const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+const were = (n: number) => (n === 1 ? 'was' : 'were');
+
+/** What the requests that count apart from the result are, where there are any. */
+function apartText(requests: RequestEntry[]): string {
+  const atOnce = requests.some((entry) => entry.overlap);
+  const preview = requests.some((entry) => entry.origin !== null);
+  if (atOnce && preview) {
+    return "the two sent at once and the one with the preview's Origin count apart, under Overlap and CORS";
+  }
+  if (atOnce) return 'the two sent at once count apart, under Overlap';
+  if (preview) return "the one with the preview's Origin counts apart, under CORS";
+  return '';
+}
+
 /** The result's words and exit status, from the requests sent one after another. */
-function resultOf(requests: RequestEntry[]): Report['result'] {
-  // The two at once decide nothing: a device may take one connection at a time.
-  const alone = requests.filter((entry) => !entry.overlap);
-  const atOnceFailed = requests.some((entry) => entry.overlap && entry.outcome !== 'ok');
-  const failed = alone.filter((entry) => entry.outcome !== 'ok').length;
+function resultOf(requests: RequestEntry[], stoppedBy: string | null): Report['result'] {
+  // The two at once decide nothing, since a device may take one connection at a time, and nor
+  // does the preview's Origin, which the phone does not send.
+  const alone = requests.filter((entry) => !entry.overlap && entry.origin === null);
+  const othersFailed = requests.some((entry) => !alone.includes(entry) && entry.outcome !== 'ok');
+  const reached = alone.filter((entry) => entry.reached);
+  const failed = reached.filter((entry) => entry.outcome !== 'ok').length;
+  const noConnection = alone.filter((entry) => !entry.reached && entry.outcome !== 'notSent');
   const notSentCount = alone.filter((entry) => entry.outcome === 'notSent').length;
-  const apart =
-    requests.length > alone.length ? '; the two sent at once count apart, under Overlap' : '';
-  if (failed === 0) {
+  const apart = apartText(requests);
+  if (failed + noConnection.length + notSentCount === 0) {
     return {
       exitStatus: 0,
-      text: atOnceFailed
-        ? `every request sent one after another got 200 and a reply the app can show${apart}`
+      text: othersFailed
+        ? `every request sent one after another got 200 and a reply the app can show; ${apart}`
         : 'every request got 200 and a reply the app can show',
     };
   }
-  const unsent = notSentCount > 0 ? ` (${notSentCount} not sent)` : '';
-  return {
-    exitStatus: 1,
-    text: `${failed} of the ${alone.length} requests sent one after another did not get 200 and a reply the app can show${unsent}${apart}`,
-  };
+  const clauses: string[] = [];
+  if (failed > 0) {
+    clauses.push(
+      `${reached.length === 1 ? 'the one request sent' : `${failed} of the ${reached.length} requests sent one after another`} did not get 200 and a reply the app can show`,
+    );
+  }
+  if (noConnection.length > 0) {
+    const n = noConnection.length;
+    clauses.push(
+      `${count(n, 'request')} found no connection to the device and ${were(n)} not sent`,
+    );
+  }
+  if (notSentCount > 0) {
+    clauses.push(
+      `${count(notSentCount, 'request')} ${were(notSentCount)} not sent, since ${stoppedBy ?? 'the check stopped'}`,
+    );
+  }
+  if (apart !== '') clauses.push(apart);
+  return { exitStatus: 1, text: clauses.join('; ') };
 }
 
 /**
- * The report of the requests sent and the two at once; `stopped` where the device stopped
- * answering and the rest were not sent.
+ * The report of the requests sent, the two at once and the one with the preview's Origin;
+ * `stoppedBy` says why no more were sent, where a request got no reply in time.
  */
 export function reportOf(
   host: string,
   uri: ItemUri | null,
   requests: RequestEntry[],
   overlap: OverlapVerdict,
-  stopped = false,
+  cors: CorsVerdict,
+  stoppedBy: string | null = null,
 ): Report {
   return {
     device: `http://${host}/`,
-    write: writeOf(uri, requests, stopped),
+    write: writeOf(uri, requests, stoppedBy),
     requests,
     overlap,
-    result: resultOf(requests),
+    cors,
+    result: resultOf(requests, stoppedBy),
   };
 }
 
@@ -106,12 +164,15 @@ export function planLines({ host, uri }: Pick<Options, 'host' | 'uri'>): string[
   const write = uri === null ? '' : ` with uri=${uri}`;
   return [
     `Checking the device at http://${host}/ with the requests the app sends, one after another.`,
-    `They change what it plays: POST ${paths.join(', ')}${write}, then ${OVERLAP_STEP.path} twice at once.`,
+    `They change what it plays: POST ${paths.join(', ')}${write}, then ${OVERLAP_STEP.path} twice at once, and once more with the web preview's Origin.`,
   ];
 }
 
-/** A request's path, and whether it was one of the two sent at once. */
-const label = (entry: RequestEntry) => (entry.overlap ? `${entry.path} at once` : entry.path);
+/** A request's path, and whether it was one of the two at once or the preview's. */
+export function label(entry: Pick<RequestEntry, 'path' | 'overlap' | 'origin'>): string {
+  if (entry.overlap) return `${entry.path} at once`;
+  return entry.origin === null ? entry.path : `${entry.path} (preview)`;
+}
 
 /** The line of one request in the text report. */
 export function entryLine(entry: RequestEntry): string {
@@ -120,7 +181,7 @@ export function entryLine(entry: RequestEntry): string {
   const made = {
     ok: `${entry.status}, the device's reply`,
     httpError: `${entry.status}, an HTTP error`,
-    failure: 'no usable reply, a failure',
+    failure: `${entry.reached ? 'no usable reply' : 'no connection'}, a failure${entry.words === 'node' ? " in Node's words" : ''}`,
   }[entry.outcome];
   const mark = entry.outcome === 'ok' ? 'ok  ' : 'FAIL';
   return `${mark}  ${path}${`${entry.ms} ms`.padStart(9)}  ${made}: ${JSON.stringify(entry.appText)}`;
@@ -148,11 +209,17 @@ export function noteLines(requests: RequestEntry[]): string[] {
   );
 }
 
+/** Said once, where a line gives a reason in Node's fetch's words rather than the app's own. */
+export const NODE_WORDS =
+  "Node's words: a reason so marked is as Node's fetch, which this check reads with, gives it; the app shows what its own HTTP client makes of the reply there, OkHttp on the phone and the browser in the web preview";
+
 /** What follows the request lines in the text report. */
 export function summaryLines(report: Report): string[] {
   const notes = noteLines(report.requests);
   return [
+    ...(report.requests.some((entry) => entry.words === 'node') ? [NODE_WORDS] : []),
     `Overlap: ${report.overlap.text}`,
+    `CORS: ${report.cors.text}`,
     `Write: ${report.write.checked ? `sent uri=${report.write.uri}` : report.write.text}`,
     notes.length === 0 ? 'Notes: none' : 'Notes:',
     ...notes.map((line) => `  ${line}`),

@@ -1,3 +1,5 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import {
   type RecordedRequest,
   type Recording,
@@ -33,9 +35,44 @@ const deviceRecording: Recording<RecordedDeviceRequest> = {
   logLine: ({ method, path, uri }) => `${method} ${path}${uri === null ? '' : ` uri=${uri}`}`,
 };
 
-/** A stand-in for the playback device on 127.0.0.1, answering as the device's firmware does. */
-export function startDeviceSimulator(options?: ServerOptions): Promise<DeviceSimulator> {
-  return startScriptedServer(deviceReply, options, deviceRecording);
+/** How soon the simulator answers: at once, after a while, or never. */
+export type Pace =
+  | { kind: 'prompt' }
+  /** Every connection is taken and its request read, and nothing is ever sent back. */
+  | { kind: 'hang' }
+  /** Every reply waits this long after its request. */
+  | { kind: 'delay'; ms: number };
+
+export interface DeviceOptions extends ServerOptions {
+  /** At once unless given. */
+  pace?: Pace;
+}
+
+/**
+ * A stand-in for the playback device on 127.0.0.1 (or the address given), answering as the
+ * device's firmware does, at the pace asked for.
+ */
+export function startDeviceSimulator({
+  pace = { kind: 'prompt' },
+  ...options
+}: DeviceOptions = {}): Promise<DeviceSimulator> {
+  return startScriptedServer(
+    (request) => paced(deviceReply(request), pace),
+    options,
+    deviceRecording,
+  );
+}
+
+function paced(reply: ScriptedReply, pace: Pace): ScriptedReply {
+  switch (pace.kind) {
+    case 'prompt':
+      return reply;
+    case 'hang':
+      return { mode: 'stallBeforeReply' };
+    case 'delay':
+      // Unreferenced: a reply still waiting keeps nothing running once the server has closed.
+      return { mode: 'held', until: sleep(pace.ms, undefined, { ref: false }), reply };
+  }
 }
 
 /** What the simulator answers a request with, as a device's firmware would. */

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { IANA_CHARSETS } from '../../test/ianaCharsets';
-import { type Decoded, decodeBody, decodeUtf8 } from './decodeBody';
+import { charsetOf, type Decoded, decodeBody, decodeUtf8 } from './decodeBody';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -52,6 +52,7 @@ describe('decodeUtf8', () => {
     expect(decodeUtf8(Uint8Array.from(input))).toEqual({
       ok: false,
       error: `Invalid UTF-8 at byte ${at}`,
+      at,
     });
   });
 
@@ -108,7 +109,7 @@ describe('decodeBody', () => {
   // "é" in UTF-8: one character in UTF-8, two in ISO-8859-1, and no US-ASCII at all.
   const E_ACUTE = bytes(0xc3, 0xa9);
   const UTF8: Decoded = { ok: true, text: 'é' };
-  const ASCII: Decoded = { ok: false, error: 'Invalid US-ASCII byte 0xC3 at 0' };
+  const ASCII: Decoded = { ok: false, error: 'Invalid US-ASCII byte 0xC3 at 0', at: 0 };
   const LATIN1: Decoded = { ok: true, text: 'Ã©' };
 
   // Every name of the registry's entry for each set, as given there and in both cases; and
@@ -131,6 +132,18 @@ describe('decodeBody', () => {
   it.each(names)('reads the charset %p as %s', (name, _charset, expected) => {
     expect(decodeBody(`text/plain; charset=${parameter(name)}`, E_ACUTE)).toEqual(expected);
   });
+
+  // The registry's sets by the app's own names for them
+  it.each(names)('knows the charset %p as %s', (name, charset) => {
+    expect(charsetOf(name)).toBe(charset.toLowerCase());
+  });
+
+  it.each(['utf8', 'latin-1', 'windows-1252', 'utf-16', 'bogus', ''])(
+    'knows no charset %p',
+    (name) => {
+      expect(charsetOf(name)).toBeNull();
+    },
+  );
 
   it.each([
     'text/plain; CHARSET=utf-8',
@@ -160,6 +173,7 @@ describe('decodeBody', () => {
     expect(decodeBody('text/plain; charset=utf-8', bytes(0x41, 0x80))).toEqual({
       ok: false,
       error: 'Invalid UTF-8 at byte 1',
+      at: 1,
     });
   });
 
@@ -171,6 +185,7 @@ describe('decodeBody', () => {
     expect(decodeBody('text/plain; charset=us-ascii', Uint8Array.from(input))).toEqual({
       ok: false,
       error: `Invalid US-ASCII byte 0x${byte.toString(16).toUpperCase()} at ${input.indexOf(byte)}`,
+      at: input.indexOf(byte),
     });
   });
 
@@ -207,6 +222,7 @@ describe('decodeBody', () => {
     expect(decodeBody(contentType, E_ACUTE)).toEqual({
       ok: false,
       error: `Malformed content type: ${JSON.stringify(contentType)}`,
+      at: null,
     });
   });
 });

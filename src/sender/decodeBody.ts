@@ -1,17 +1,36 @@
 import { parse as parseMediaType } from 'content-type';
 
 /** The outcome of decoding a reply body. */
-export type Decoded = { ok: true; text: string } | { ok: false; error: string };
+export type Decoded =
+  | { ok: true; text: string }
+  /**
+   * `at` is the offset of the first byte that is not valid in the charset, or null where the
+   * content type itself is not well-formed.
+   */
+  | { ok: false; error: string; at: number | null };
 
 /** The charsets that replies are decoded in. */
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
-// The charsets read strictly, by their names. Any other name, and none, reads as ISO-8859-1, as
-// HTTP/1.1 long read text that names no charset: it takes every byte as the code point of the
-// same value, so a body in a charset the app doesn't know still shows, if not always rightly,
-// rather than failing. ISO-8859-1's own names would land there anyway, so they are not listed.
+// The charsets by their names. Any other name, and none, reads as ISO-8859-1, as HTTP/1.1 long
+// read text that names no charset: it takes every byte as the code point of the same value, so a
+// body in a charset the app doesn't know still shows, if not always rightly, rather than failing.
 const ALIASES: [Charset, string[]][] = [
   ['utf-8', ['utf-8', 'csutf8']],
+  [
+    'iso-8859-1',
+    [
+      'iso_8859-1:1987',
+      'iso-ir-100',
+      'iso_8859-1',
+      'iso-8859-1',
+      'latin1',
+      'l1',
+      'ibm819',
+      'cp819',
+      'csisolatin1',
+    ],
+  ],
   [
     'us-ascii',
     [
@@ -41,14 +60,14 @@ const CHARSETS = new Map(
  */
 export function decodeBody(contentType: string | null, bytes: Uint8Array): Decoded {
   const named = namedCharset(contentType);
-  if (!named.ok) return named;
+  if (!named.ok) return { ...named, at: null };
   switch (named.charset) {
     case 'iso-8859-1':
       return { ok: true, text: decodeLatin1(bytes) };
     case 'us-ascii': {
       const at = bytes.findIndex((byte) => byte > 0x7f);
       if (at !== -1)
-        return { ok: false, error: `Invalid US-ASCII byte 0x${hex(bytes[at]!)} at ${at}` };
+        return { ok: false, error: `Invalid US-ASCII byte 0x${hex(bytes[at]!)} at ${at}`, at };
       return { ok: true, text: decodeLatin1(bytes) };
     }
     case 'utf-8':
@@ -71,7 +90,12 @@ export function namedCharset(
     return { ok: false, error: `Malformed content type: ${JSON.stringify(contentType)}` };
   }
   const name = parameters.charset ?? null;
-  return { ok: true, charset: CHARSETS.get(name?.toLowerCase() ?? '') ?? 'iso-8859-1', name };
+  return { ok: true, charset: (name === null ? null : charsetOf(name)) ?? 'iso-8859-1', name };
+}
+
+/** The charset that a name stands for, in any case; null for a name that the app doesn't know. */
+export function charsetOf(name: string): Charset | null {
+  return CHARSETS.get(name.toLowerCase()) ?? null;
 }
 
 function hex(byte: number): string {
@@ -136,5 +160,5 @@ export function decodeUtf8(bytes: Uint8Array): Decoded {
 }
 
 function invalidUtf8(at: number): Decoded {
-  return { ok: false, error: `Invalid UTF-8 at byte ${at}` };
+  return { ok: false, error: `Invalid UTF-8 at byte ${at}`, at };
 }

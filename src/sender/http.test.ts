@@ -233,6 +233,15 @@ describe('framing', () => {
 
     // Replies that fail before their body
     ['a reply of HTTP/2', { mode: 'raw', bytes: 'HTTP/2 200\r\n\r\nPlaying' }, NOT_HTTP, null],
+    [
+      'a status line without its code',
+      { mode: 'raw', bytes: 'HTTP/1.1 OK\r\nContent-Length: 7\r\n\r\nPlaying' },
+      NOT_HTTP,
+      fails(
+        'noReply',
+        'fetch failed: java.net.ProtocolException: Unexpected status line: HTTP/1.1 OK',
+      ),
+    ],
     ['a close before the reply', { mode: 'closeBeforeReply' }, NO_REPLY, CLOSED_IN_HEAD],
     ['a reply with no status line at all', { mode: 'raw', bytes: '' }, NO_REPLY, CLOSED_IN_HEAD],
     [
@@ -361,9 +370,13 @@ describe('letting go of a reply', () => {
 });
 
 describe('no reply', () => {
-  it.each(FETCHES)(
+  // Node's fetch names a refused connection by its code; the phone's says no more than its text.
+  it.each([
+    [...FETCHES[0]!, 'noConnection'],
+    [...FETCHES[1]!, 'noReply'],
+  ] as const)(
     'fails on a port where nothing listens with the reason %s gives',
-    async (_name, fetchImpl) => {
+    async (_name, fetchImpl, kind) => {
       const port = await closedPort();
       const result = await exchange(
         fetchImpl,
@@ -373,7 +386,7 @@ describe('no reply', () => {
       );
       expect(result).toEqual({
         outcome: 'failure',
-        kind: 'noReply',
+        kind,
         error: expect.stringContaining('ECONNREFUSED'),
       });
     },

@@ -10,6 +10,11 @@ export const globalFetch: FetchLike = (url, init) => fetch(url, init);
 /** Why an exchange has no usable reply; `error` says it in a sentence for the status line. */
 export type ExchangeFailure =
   /**
+   * No connection was made: it was refused, or the address could not be reached, so nothing was
+   * sent. Node's fetch tells it apart by its code; other fetches say noReply.
+   */
+  | { kind: 'noConnection'; error: string }
+  /**
    * The fetch failed before a reply's head: no connection, a close or reset before the head, or a
    * head that the fetch refused.
    */
@@ -98,6 +103,25 @@ const LENGTH_REFUSED =
 // llhttp's codes for a first line that is no HTTP status line: not HTTP/, no version, no status.
 const NOT_HTTP = new Set(['HPE_INVALID_CONSTANT', 'HPE_INVALID_VERSION', 'HPE_INVALID_STATUS']);
 
+// The system's codes for a connection that was never made, and undici's for one that took longer
+// than its own limit to open (10 s, inside the client's).
+const NO_CONNECTION = new Set([
+  'ECONNREFUSED',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+/** What a rejection of the fetch before any head says of the exchange, by the codes it carries. */
+function failureBeforeHead(codes: string[]): 'noConnection' | 'notHttp' | 'noReply' {
+  if (codes.some((code) => NO_CONNECTION.has(code))) return 'noConnection';
+  if (codes.some((code) => NOT_HTTP.has(code))) return 'notHttp';
+  return 'noReply';
+}
+
 async function request(
   fetchImpl: FetchLike,
   url: string,
@@ -117,8 +141,7 @@ async function request(
     if (codes.some((code) => LENGTH_REFUSALS.has(code))) {
       return failure({ kind: 'malformedLength', error: LENGTH_REFUSED });
     }
-    const kind = codes.some((code) => NOT_HTTP.has(code)) ? 'notHttp' : 'noReply';
-    return failure({ kind, error: describeError(error) });
+    return failure({ kind: failureBeforeHead(codes), error: describeError(error) });
   }
   const declared = declaredLength(head.type, head.headers);
   if (declared.kind === 'malformed') {
