@@ -10,7 +10,7 @@ import { findOnPath } from '../../scripts/lib/executables';
 import { DEFAULT_PORT, EMULATOR_HOST } from '../../scripts/e2eAndroid/main';
 import { OUTPUT } from '../../scripts/e2eAndroid/session';
 import { githubValues } from '../githubExpressions';
-import { runScript, step, type Step, workflow, writeExecutable } from '../workflows';
+import { runStep as runStepScript, step, type Step, workflow, writeExecutable } from '../workflows';
 
 const root = join(__dirname, '..', '..');
 const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -56,8 +56,8 @@ async function runStep(
   const workspace = join(scratch, 'workspace');
   await mkdir(join(workspace, 'artifacts', 'e2e-android'), { recursive: true });
   const full = { matrix: entry('phone-36'), steps: {}, ...context };
-  const run = await runScript(
-    target.run!,
+  const run = await runStepScript(
+    target,
     {
       PATH: `${bin}${delimiter}${process.env.PATH}`,
       HOME: scratch,

@@ -16,7 +16,7 @@ import { projectCopy } from '../projectCopy';
 import { codeBlocks, readmeSection } from '../readme';
 import {
   type Job,
-  runScript,
+  runStep as runStepScript,
   step,
   steps,
   workflow,
@@ -260,7 +260,7 @@ describe("the APK workflow's build", () => {
       ...(await githubValues(buildJob.env, context)),
       ...(await githubValues(buildStep.env, context)),
     };
-    const { code, output } = await runScript(buildStep.run!, env, scratch);
+    const { code, output } = await runStepScript(buildStep, env, scratch);
     const recorded = await readdir(record);
     const npm = recorded.includes('args')
       ? {
@@ -400,8 +400,8 @@ describe("the test workflow's browser", () => {
 
   // PATH holds only the runner's browser, or nothing: the step needs no other command.
   const run = () =>
-    runScript(
-      browserStep.run!,
+    runStepScript(
+      browserStep,
       { PATH: join(scratch, 'bin'), GITHUB_ENV: join(scratch, 'github-env') },
       scratch,
     );
@@ -443,8 +443,8 @@ describe("the APK workflow's Android SDK packages", () => {
       join(sdk, 'cmdline-tools', 'latest', 'bin', 'sdkmanager'),
       `printf '%s\\n' "$@" > "${join(scratch, 'args')}"\n${then}`,
     );
-    const run = await runScript(
-      sdkStep.run!,
+    const run = await runStepScript(
+      sdkStep,
       {
         PATH: process.env.PATH!,
         HOME: scratch,
@@ -507,8 +507,8 @@ echo "Signer #1 certificate SHA-1 digest: 3d4e"\n`,
     );
     const summary = join(scratch, 'summary.md');
     await writeFile(summary, '');
-    const run = await runScript(
-      certificateStep.run!,
+    const run = await runStepScript(
+      certificateStep,
       { PATH: process.env.PATH!, ANDROID_HOME: sdk, GITHUB_STEP_SUMMARY: summary },
       scratch,
     );
@@ -579,8 +579,8 @@ describe("the APK workflow's release", () => {
   async function findNotes(projectDir: string) {
     const output = join(scratch, 'github-output');
     await writeFile(output, '');
-    const run = await runScript(
-      notesStep.run!,
+    const run = await runStepScript(
+      notesStep,
       { PATH: process.env.PATH!, HOME: scratch, GITHUB_OUTPUT: output },
       projectDir,
     );
@@ -608,8 +608,8 @@ describe("the APK workflow's release", () => {
       github: { token: 'the-token', repository: 'someone/velorin', ref_name: tag },
       needs: { build: { outputs } },
     };
-    const run = await runScript(
-      releaseStep.run!,
+    const run = await runStepScript(
+      releaseStep,
       {
         PATH: `${join(scratch, 'bin')}${delimiter}${process.env.PATH}`,
         HOME: scratch,
