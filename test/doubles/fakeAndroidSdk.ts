@@ -54,7 +54,11 @@ const REVISIONS: Record<string, string> = { emulator: '37.1.11', 'cmdline-tools;
  * Licences are taken as accepted, as the runner image has them. It records its arguments in
  * $RECORD/sdkmanager-args where RECORD is set.
  */
-export function fakeSdkmanager(version = '12.0'): string {
+export function fakeSdkmanager({
+  version = '12.0',
+  withdrawn = [],
+}: { version?: string; withdrawn?: string[] } = {}): string {
+  const published = PUBLISHED_PACKAGES.filter((id) => !withdrawn.includes(id));
   return `[ -n "$RECORD" ] && printf '%s\\n' "$@" > "$RECORD/sdkmanager-args"
 if [ "$1" = --version ]; then
   printf '%s\\n\\n' '${version}'
@@ -62,7 +66,7 @@ if [ "$1" = --version ]; then
 fi
 [ "$1" = --install ] && shift
 published='
-${PUBLISHED_PACKAGES.join('\n')}
+${published.join('\n')}
 '
 for id; do
   case "$published" in
@@ -95,5 +99,5 @@ echo
 }
 
 /** Puts the fake sdkmanager where the runner's SDK has it: cmdline-tools/latest/bin. */
-export const installSdkmanager = (sdk: string, version?: string) =>
-  writeExecutable(join(sdk, 'cmdline-tools', 'latest', 'bin', 'sdkmanager'), fakeSdkmanager(version));
+export const installSdkmanager = (sdk: string, options?: Parameters<typeof fakeSdkmanager>[0]) =>
+  writeExecutable(join(sdk, 'cmdline-tools', 'latest', 'bin', 'sdkmanager'), fakeSdkmanager(options));
