@@ -7,7 +7,12 @@ import { join, resolve } from 'node:path';
 import { appVersion } from '../plugins/appVersion';
 import { deviceHostSetting, type Environment, oembedUrlSetting } from '../plugins/buildSettings';
 import { readCommandLine, USAGE_EXIT, UsageError } from './lib/commandLine';
-import { type BuildPackages, buildPackages, sdkProblem, VERSION_CATALOG } from './androidSdkPackages';
+import {
+  type BuildPackages,
+  buildPackages,
+  sdkProblem,
+  VERSION_CATALOG,
+} from './androidSdkPackages';
 
 // npm run apk: the release APK, built on this machine with the Android SDK. Everything that can be
 // checked at once is, before expo prebuild and Gradle take their minutes; the APK then goes into

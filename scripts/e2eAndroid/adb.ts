@@ -231,14 +231,17 @@ export class Adb {
    */
   async dismissNotResponding(): Promise<string[]> {
     const windows = await this.shell('dumpsys window windows');
-    const processes = [...windows.matchAll(/Application Not Responding: ([\w.:]+)/g)].map(
-      ([, name]) => name!,
-    );
-    for (const _ of new Set(processes)) {
+    const processes = [
+      ...new Set(
+        [...windows.matchAll(/Application Not Responding: ([\w.:]+)/g)].map(([, name]) => name!),
+      ),
+    ];
+    // One dialog at a time is up, the others behind it.
+    for (let answered = 0; answered < processes.length; answered++) {
       const [wait] = await this.centreOf(['Wait']);
       await this.shell(`input tap ${wait!.x} ${wait!.y}`);
     }
-    return [...new Set(processes)];
+    return processes;
   }
 
   async permission(

@@ -169,7 +169,9 @@ describe('npm run e2e:android on an emulator', () => {
         .sort(),
     );
     const log = await readFile(join(scratch, 'out', 'maestro', '01-write.log'), 'utf8');
-    expect(log).toMatch(/^Running on emulator-5554\n > Flow write\n(.*\.\.\. COMPLETED\n|.*\.\.\.\n)+$/);
+    expect(log).toMatch(
+      /^Running on emulator-5554\n > Flow write\n(.*\.\.\. COMPLETED\n|.*\.\.\.\n)+$/,
+    );
   });
 
   it("asks for Android 17's permission at the first Write, and follows refusals, Settings and presses that share a prompt", async () => {
@@ -438,7 +440,10 @@ describe('the reason a failed Maestro run gives', () => {
       `Running on emulator-5554\n\nMaestro Android driver did not start up in time  ---  emulator [ emulator-5554 ]${FOLDER}`,
       'Running on emulator-5554 / Maestro Android driver did not start up in time  ---  emulator [ emulator-5554 ]',
     ],
-  ])('is, for %s, what it printed of the error, not the folder of its logs', (_, output, reason) => {
-    expect(maestroFailure(output)).toBe(reason);
-  });
+  ])(
+    'is, for %s, what it printed of the error, not the folder of its logs',
+    (_, output, reason) => {
+      expect(maestroFailure(output)).toBe(reason);
+    },
+  );
 });

@@ -416,7 +416,11 @@ describe("the test workflow's browser", () => {
 
 // Both builds install what React Native's catalog names, as sdkmanager publishes it.
 describe.each(['apk.yml', 'emulator.yml'])("the Android SDK packages of %s's build", (file) => {
-  const sdkStep = step(file, 'build', 'Install the NDK, platform and build tools that the build names');
+  const sdkStep = step(
+    file,
+    'build',
+    'Install the NDK, platform and build tools that the build names',
+  );
   let scratch: string;
 
   beforeEach(async () => {
@@ -463,7 +467,9 @@ describe.each(['apk.yml', 'emulator.yml'])("the Android SDK packages of %s's bui
     const run = await runStep([packages[2]!]);
     expect(run.code).toBe(1);
     expect(run.output).toContain(`Warning: Failed to find package '${packages[2]}'`);
-    expect(run.output).toMatch(/^::error title=Android SDK::sdkmanager could not install platforms;/m);
+    expect(run.output).toMatch(
+      /^::error title=Android SDK::sdkmanager could not install platforms;/m,
+    );
   }, 60_000);
 });
 

@@ -100,4 +100,7 @@ echo
 
 /** Puts the fake sdkmanager where the runner's SDK has it: cmdline-tools/latest/bin. */
 export const installSdkmanager = (sdk: string, options?: Parameters<typeof fakeSdkmanager>[0]) =>
-  writeExecutable(join(sdk, 'cmdline-tools', 'latest', 'bin', 'sdkmanager'), fakeSdkmanager(options));
+  writeExecutable(
+    join(sdk, 'cmdline-tools', 'latest', 'bin', 'sdkmanager'),
+    fakeSdkmanager(options),
+  );

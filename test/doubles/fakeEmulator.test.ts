@@ -64,7 +64,7 @@ describe("Maestro's typing in the fake emulator", () => {
 describe("Android 17's prompt in the fake emulator", () => {
   /** The prompt's buttons by their IDs, once the app has asked after a press of Write. */
   async function promptAfterWrite(opened: Awaited<ReturnType<typeof openApp>>) {
-    const { screen, field, button } = opened;
+    const { screen, button } = opened;
     screen.tap(button('Write'));
     await settle();
     return screen
@@ -98,10 +98,7 @@ describe("Android 17's prompt in the fake emulator", () => {
     expect(await promptAfterWrite(opened)).toHaveLength(2);
     const play = opened.screen.elements().find((element) => element.label === 'Play')!;
     const [left, top, right, bottom] = play.bounds;
-    await opened.emulator.adb([
-      'shell',
-      `input tap ${(left + right) / 2} ${(top + bottom) / 2}`,
-    ]);
+    await opened.emulator.adb(['shell', `input tap ${(left + right) / 2} ${(top + bottom) / 2}`]);
     await settle();
     expect(opened.screen.elements().some((element) => element.id?.includes('permission'))).toBe(
       false,

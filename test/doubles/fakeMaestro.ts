@@ -19,7 +19,9 @@ class FlowFailed extends Error {
 }
 
 /** What Orchestra prints after an assertion that failed (Orchestra.assertConditionCommand). */
-const assertionAdvice = (condition: string) => `Assertion '${condition}' failed. Check the UI hierarchy in debug artifacts to verify the element state and properties.
+const assertionAdvice = (
+  condition: string,
+) => `Assertion '${condition}' failed. Check the UI hierarchy in debug artifacts to verify the element state and properties.
 
 Possible causes:
 - Element selector may be incorrect - check if there are similar elements with slightly different names/properties.
