@@ -519,6 +519,14 @@ export function fakeEmulator({
     return done(output, status);
   }
 
+  /**
+   * adb's answers as its tools print them: `install` "Performing Streamed Install", then "Success"
+   * or "adb: failed to install ...: Failure [...]" and exit 1 (adb's client adb_install.cpp,
+   * install_app_streamed); `am start -W` Status, LaunchState, Activity, TotalTime, WaitTime and
+   * Complete (ActivityManagerShellCommand.runStartActivity). On purpose it differs: `logcat`
+   * gives the app's lines whatever the filter, its log holding nothing else, and a screenshot is a
+   * tenth of the screen's size, its colours being what a run reads.
+   */
   async function adb(args: string[]): Promise<Finished> {
     if (offline) return done('error: no devices/emulators found\n', 1);
     const [command, ...rest] = args;
