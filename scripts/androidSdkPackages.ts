@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+
+import { parse } from 'smol-toml';
 
 import { runScript } from './lib/commandLine';
 
@@ -21,31 +23,74 @@ export const VERSION_CATALOG = join(
   'libs.versions.toml',
 );
 
-/** The entries of a TOML catalog's [versions] table, as plain strings. */
-export function catalogVersions(toml: string): Map<string, string> {
-  const versions = new Map<string, string>();
-  let inVersions = false;
-  for (const line of toml.split('\n').map((text) => text.trim())) {
-    if (line.startsWith('[')) inVersions = line === '[versions]';
-    const entry = /^([\w.-]+)\s*=\s*"([^"]*)"\s*(#.*)?$/.exec(line);
-    if (inVersions && entry) versions.set(entry[1]!, entry[2]!);
-  }
-  return versions;
+/** The packages of the build, by sdkmanager's IDs. */
+export interface BuildPackages {
+  platform: string;
+  buildTools: string;
+  ndk: string;
 }
 
-/** sdkmanager's names of the platform, build-tools and NDK that a catalog names. */
-export function sdkPackages(toml: string): string[] {
-  const versions = catalogVersions(toml);
+/**
+ * sdkmanager's ID of the platform for a compileSdk. From API 37 on the platform is published with
+ * its minor version, as platforms;android-37.0, and there is no platforms;android-37 (the runner
+ * image's README lists android-37.0 and no android-37; amyu/setup-android #752). The Android
+ * Gradle plugin of the catalog (9.2.1) maps compileSdk 37 to that platform itself
+ * (TrackerControl/tracker-control-android #671 built with it and no android-37 folder), so the
+ * build needs nothing more.
+ */
+export function platformPackage(compileSdk: string): string {
+  const api = Number(compileSdk);
+  return `platforms;android-${Number.isInteger(api) && api >= 37 ? `${api}.0` : compileSdk}`;
+}
+
+/** sdkmanager's IDs of the platform, build-tools and NDK that a catalog names. */
+export function buildPackages(toml: string): BuildPackages {
+  const { versions } = parse(toml) as { versions?: Record<string, unknown> };
   const version = (name: string) => {
-    const value = versions.get(name);
-    if (!value) throw new Error(`React Native's version catalog names no ${name}`);
+    const value = versions?.[name];
+    if (typeof value !== 'string' || value === '') {
+      throw new Error(`React Native's version catalog names no ${name}`);
+    }
     return value;
   };
-  return [
-    `platforms;android-${version('compileSdk')}`,
-    `build-tools;${version('buildTools')}`,
-    `ndk;${version('ndkVersion')}`,
+  return {
+    platform: platformPackage(version('compileSdk')),
+    buildTools: `build-tools;${version('buildTools')}`,
+    ndk: `ndk;${version('ndkVersion')}`,
+  };
+}
+
+/** The packages of the build, in the order sdkmanager is handed them. */
+export function sdkPackages(toml: string): string[] {
+  const { platform, buildTools, ndk } = buildPackages(toml);
+  return [platform, buildTools, ndk];
+}
+
+/** Where sdkmanager installs a package in the SDK: its ID with a folder for each part. */
+export const packageFolder = (id: string) => join(...id.split(';'));
+
+/** The sdkmanager of an SDK's command-line tools, or the old SDK tools', where there is one. */
+function sdkmanagerIn(sdk: string): string | null {
+  const tools = join(sdk, 'cmdline-tools');
+  const versions = existsSync(tools) ? readdirSync(tools) : [];
+  const candidates = [
+    ...['latest', ...versions].map((version) => join(tools, version, 'bin', 'sdkmanager')),
+    join(sdk, 'tools', 'bin', 'sdkmanager'),
   ];
+  return candidates.find((path) => existsSync(path)) ?? null;
+}
+
+/**
+ * Why an SDK folder can't build the app, to follow its name; null where it can: it holds the
+ * platform and the build tools that the build names, or an sdkmanager that installs them. Without
+ * either, Gradle's wrapper downloads its distribution first and only then fails, with a stack trace.
+ */
+export function sdkProblem(sdk: string, packages: BuildPackages): string | null {
+  const missing = [packages.platform, packages.buildTools]
+    .map(packageFolder)
+    .filter((folder) => !existsSync(join(sdk, folder)));
+  if (missing.length === 0 || sdkmanagerIn(sdk) !== null) return null;
+  return `holds no ${missing.join(' nor ')}, and no sdkmanager (cmdline-tools/latest/bin) to install them`;
 }
 
 if (require.main === module) {

@@ -1,17 +1,23 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { chmod, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
+import { buildPackages, packageFolder, VERSION_CATALOG } from './androidSdkPackages';
 import { ALL_ABIS, apkPlan, PHONE_ABIS, type PlanContext, Refusal, signingArgFile } from './apk';
 import { UsageError } from './lib/commandLine';
 import { runProcess } from './lib/run';
 import { needsJava } from '../test/needs';
 import { projectCopy } from '../test/projectCopy';
 
-// An SDK folder and a keystore, which the tables below name.
+// An SDK folder with the platform and the build tools that the build names, one that is empty,
+// and a keystore, which the tables below name.
 const scratch = mkdtempSync(join(tmpdir(), 'velorin-apk-scratch-'));
-mkdirSync(join(scratch, 'sdk'));
+const { platform, buildTools } = buildPackages(readFileSync(VERSION_CATALOG, 'utf8'));
+for (const id of [platform, buildTools]) {
+  mkdirSync(join(scratch, 'sdk', packageFolder(id)), { recursive: true });
+}
+mkdirSync(join(scratch, 'empty-sdk'));
 writeFileSync(join(scratch, 'release.keystore'), 'not read before Gradle');
 
 afterAll(() => rm(scratch, { recursive: true, force: true }));
@@ -53,6 +59,11 @@ describe('the plan of npm run apk', () => {
       'with an ANDROID_SDK_ROOT that is not a folder',
       { ANDROID_SDK_ROOT: join(scratch, 'release.keystore') },
       `ANDROID_SDK_ROOT ${JSON.stringify(join(scratch, 'release.keystore'))} is not a folder. Set it to the Android SDK's, or get the APK without one: ${OTHER_WAYS}`,
+    ],
+    [
+      'with an ANDROID_HOME that holds no SDK',
+      { ANDROID_HOME: join(scratch, 'empty-sdk') },
+      `ANDROID_HOME ${JSON.stringify(join(scratch, 'empty-sdk'))} holds no ${packageFolder(platform)} nor ${packageFolder(buildTools)}, and no sdkmanager (cmdline-tools/latest/bin) to install them. Set it to the Android SDK's folder, or get the APK without one: ${OTHER_WAYS}`,
     ],
     [
       'with a device host that is not an IPv4 address',
@@ -302,6 +313,8 @@ describe('npm run apk with an Android SDK', () => {
   /** A temporary folder with a space in its name, which JAVA_OPTS must quote. */
   let temp: string;
   let release: Run;
+  let emptySdk: Run;
+  let prebuiltForEmptySdk: boolean;
 
   const keystore = join(scratch, 'release.keystore');
 
@@ -321,6 +334,8 @@ describe('npm run apk with an Android SDK', () => {
       PATH: `${bin}${delimiter}${process.env.PATH}`,
       FAKE_GRADLE_RECORD: record,
     };
+    emptySdk = await npmRunApk(project, { ...env, ANDROID_HOME: join(scratch, 'empty-sdk') });
+    prebuiltForEmptySdk = existsSync(join(project, 'android'));
     release = await npmRunApk(project, {
       ...env,
       NODE_OPTIONS: `--require ${recordNode}`,
@@ -390,6 +405,15 @@ describe('npm run apk with an Android SDK', () => {
 
   // Read once by the plan, the key's settings go no further: prebuild runs every config plugin,
   // and Gradle's processes keep their environment for their lives.
+  // Else Gradle's wrapper downloads its distribution, and fails with a stack trace.
+  it('stops at once, in one line, before prebuild, where ANDROID_HOME holds no SDK', () => {
+    expect([emptySdk.code, emptySdk.lines]).toEqual([
+      1,
+      [expect.stringMatching(/^ANDROID_HOME ".*empty-sdk" holds no platforms\//)],
+    ]);
+    expect(prebuiltForEmptySdk).toBe(false);
+  });
+
   it('hands neither prebuild nor Gradle the signing settings', async () => {
     const processes = (await readFile(join(record, 'node-processes'), 'utf8'))
       .trim()

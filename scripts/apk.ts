@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,6 +7,12 @@ import { join, resolve } from 'node:path';
 import { appVersion } from '../plugins/appVersion';
 import { deviceHostSetting, type Environment, oembedUrlSetting } from '../plugins/buildSettings';
 import { readCommandLine, USAGE_EXIT, UsageError } from './lib/commandLine';
+import {
+  type BuildPackages,
+  buildPackages,
+  sdkProblem,
+  VERSION_CATALOG,
+} from './androidSdkPackages';
 
 // npm run apk: the release APK, built on this machine with the Android SDK. Everything that can be
 // checked at once is, before expo prebuild and Gradle take their minutes; the APK then goes into
@@ -43,8 +49,11 @@ function refusing<T>(check: () => T): T {
   }
 }
 
-/** The Android SDK's folder, from ANDROID_HOME or the older ANDROID_SDK_ROOT that Gradle still reads. */
-function androidSdk(env: Environment): string {
+/**
+ * The Android SDK's folder, from ANDROID_HOME or the older ANDROID_SDK_ROOT that Gradle still reads,
+ * where it can build the packages given.
+ */
+function androidSdk(env: Environment, packages: () => BuildPackages): string {
   const name = env.ANDROID_HOME ? 'ANDROID_HOME' : env.ANDROID_SDK_ROOT ? 'ANDROID_SDK_ROOT' : null;
   if (name === null) {
     throw new Refusal(
@@ -55,6 +64,12 @@ function androidSdk(env: Environment): string {
   if (!isDirectory(folder)) {
     throw new Refusal(
       `${name} ${JSON.stringify(folder)} is not a folder. Set it to the Android SDK's, ${OTHER_WAYS}`,
+    );
+  }
+  const problem = sdkProblem(folder, refusing(packages));
+  if (problem !== null) {
+    throw new Refusal(
+      `${name} ${JSON.stringify(folder)} ${problem}. Set it to the Android SDK's folder, ${OTHER_WAYS}`,
     );
   }
   return folder;
@@ -158,6 +173,8 @@ export interface PlanContext {
   packageVersion?: () => string;
   /** The folder a relative VELORIN_KEYSTORE is in, where npm's INIT_CWD does not say. */
   cwd?: string;
+  /** The SDK packages that the build names, from React Native's version catalog. */
+  sdkPackages?: () => BuildPackages;
 }
 
 /**
@@ -172,13 +189,14 @@ export function apkPlan(
     platform = process.platform,
     packageVersion = () => appVersion().version,
     cwd = process.cwd(),
+    sdkPackages = () => buildPackages(readFileSync(VERSION_CATALOG, 'utf8')),
   }: PlanContext = {},
 ): ApkPlan {
   if (platform === 'win32') {
     throw new Refusal(`npm run apk runs on Linux and macOS (on Windows, in WSL), ${OTHER_WAYS}`);
   }
   const architectures = abis(args);
-  const androidHome = androidSdk(env);
+  const androidHome = androidSdk(env, sdkPackages);
   const deviceHost = refusing(() => deviceHostSetting(env));
   // The app config's evaluation checks it too, after seconds and in two lines.
   refusing(() => oembedUrlSetting(env));

@@ -1,5 +1,6 @@
-import { chmod, mkdir, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { parse } from 'yaml';
@@ -16,6 +17,7 @@ export interface Step {
   uses?: string;
   if?: string;
   run?: string;
+  shell?: string;
   with?: Record<string, string | number | boolean>;
   env?: Record<string, string>;
 }
@@ -49,18 +51,40 @@ export const steps = (job: Job) => job.steps ?? [];
 export const step = (file: string, job: string, name: string) =>
   steps(workflow(file).jobs[job]!).find((candidate) => (candidate.name ?? candidate.id) === name)!;
 
-/** Runs a step's script as the runner does (bash -e), with only the environment given. */
-export async function runScript(
-  script: string,
+/**
+ * The shell command that GitHub's runner gives a step's script, written to a file ({0}): bash -e
+ * where the step names no shell, and with pipefail and without the profiles for `shell: bash`
+ * (GitHub's "Default shell" table of workflow syntax).
+ */
+export function stepShell(step: Step): string[] {
+  switch (step.shell) {
+    case undefined:
+      return ['-e'];
+    case 'bash':
+      return ['--noprofile', '--norc', '-eo', 'pipefail'];
+  }
+  throw new Error(`The tests run no step with shell: ${step.shell}`);
+}
+
+/** Runs a step's script as the runner does, from a file, with only the environment given. */
+export async function runStep(
+  step: Step,
   env: Record<string, string>,
   cwd: string,
 ): Promise<{ code: number | null; output: string }> {
-  // Found on this process's PATH: the step's may hold nothing but its fakes.
-  const { code, output } = await runProcess(findOnPath(['bash'])!, ['-e', '-c', script], {
-    cwd,
-    env: env as NodeJS.ProcessEnv,
-  });
-  return { code, output };
+  const folder = await mkdtemp(join(tmpdir(), 'velorin-step-'));
+  try {
+    const script = join(folder, 'step.sh');
+    await writeFile(script, step.run!);
+    // Found on this process's PATH: the step's may hold nothing but its fakes.
+    const { code, output } = await runProcess(findOnPath(['bash'])!, [...stepShell(step), script], {
+      cwd,
+      env: env as NodeJS.ProcessEnv,
+    });
+    return { code, output };
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
 }
 
 /** Writes an executable shell script. */

@@ -12,6 +12,10 @@ export const APP_ID = 'com.velorin.sender';
 /** The permission behind Android 17's "Nearby devices" prompt. */
 export const LOCAL_NETWORK = 'android.permission.ACCESS_LOCAL_NETWORK';
 
+/** The window of Android's permission prompt, as `dumpsys window windows` lists it. */
+const PROMPT_WINDOW = 'GrantPermissionsActivity';
+const PROMPT_UP = 'prompt-up';
+
 /** The three animation scales that "Remove animations" in the accessibility settings sets to 0. */
 export const ANIMATION_SCALES = [
   'window_animation_scale',
@@ -204,9 +208,40 @@ export class Adb {
     });
   }
 
-  /** Taps these spots one right after the other, with one command, as fast as the device takes them. */
-  async tapAtOnce(points: Point[]): Promise<void> {
-    await this.shell(points.map(({ x, y }) => `input tap ${x} ${y}`).join('; '));
+  /**
+   * Taps two spots one right after the other, unless the permission prompt is up by the second:
+   * each `input` is a process of its own, and a tap that lands beside the prompt dismisses it.
+   * Whether the second tap was made.
+   */
+  async tapTwiceBeforePrompt(first: Point, second: Point): Promise<boolean> {
+    const output = await this.shell(
+      `input tap ${first.x} ${first.y}; dumpsys window windows | grep -q ${PROMPT_WINDOW} && echo ${PROMPT_UP} || input tap ${second.x} ${second.y}`,
+    );
+    return !output.includes(PROMPT_UP);
+  }
+
+  /** Puts the cursor of the field that has the focus at the end of its text. */
+  async moveCursorToEnd(): Promise<void> {
+    await this.shell('input keyevent KEYCODE_MOVE_END');
+  }
+
+  /**
+   * Answers "Wait" to the dialogs of processes that are not responding, such as System UI's after
+   * a slow first boot, which hold the focus until answered; the processes they were for.
+   */
+  async dismissNotResponding(): Promise<string[]> {
+    const windows = await this.shell('dumpsys window windows');
+    const processes = [
+      ...new Set(
+        [...windows.matchAll(/Application Not Responding: ([\w.:]+)/g)].map(([, name]) => name!),
+      ),
+    ];
+    // One dialog at a time is up, the others behind it.
+    for (let answered = 0; answered < processes.length; answered++) {
+      const [wait] = await this.centreOf(['Wait']);
+      await this.shell(`input tap ${wait!.x} ${wait!.y}`);
+    }
+    return processes;
   }
 
   async permission(

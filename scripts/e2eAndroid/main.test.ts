@@ -25,6 +25,7 @@ import {
 } from '../../test/doubles/fakeEmulator';
 import { fakeMaestro } from '../../test/doubles/fakeMaestro';
 import { listeningAddresses } from '../../test/listeners';
+import { maestroFailure } from './session';
 
 const root = join(__dirname, '..', '..');
 
@@ -83,9 +84,9 @@ async function run(emulatorOptions: FakeEmulatorOptions = {}, args: string[] = [
 /** The scenes of a summary, each with its result. */
 const results = async (summary: string) =>
   Object.fromEntries(
-    [...summary.matchAll(/^\| ([^|]+) \| (passed|\*\*failed\*\*: (.*)) \|$/gm)]
+    [...summary.matchAll(/^\| ([^|]+) \| (passed|\*\*failed\*\*: (.*)|inconclusive: (.*)) \|$/gm)]
       .filter(([, name]) => name !== 'scene')
-      .map(([, name, result, reason]) => [name, reason ?? result]),
+      .map(([, name, result, failed, inconclusive]) => [name, failed ?? inconclusive ?? result]),
   );
 
 const PHONE = {
@@ -157,6 +158,7 @@ describe('npm run e2e:android on an emulator', () => {
         'commands',
         'shared-at-start',
         'shared-while-open',
+        'tap-field',
         'type-over',
         'shared-after-typing',
         'write-fails',
@@ -167,7 +169,9 @@ describe('npm run e2e:android on an emulator', () => {
         .sort(),
     );
     const log = await readFile(join(scratch, 'out', 'maestro', '01-write.log'), 'utf8');
-    expect(log).toBe('Flow passed\n');
+    expect(log).toMatch(
+      /^Running on emulator-5554\n > Flow write\n(.*\.\.\. COMPLETED\n|.*\.\.\.\n)+$/,
+    );
   });
 
   it("asks for Android 17's permission at the first Write, and follows refusals, Settings and presses that share a prompt", async () => {
@@ -186,6 +190,26 @@ describe('npm run e2e:android on an emulator', () => {
     expect(lines.slice(3).sort()).toEqual(['POST /play', 'POST /uri uri=track:AbC123']);
     // The last prompt was the one that both presses waited for.
     expect(emulator.prompts()).toBe(1);
+  });
+
+  it('says the two presses are for a phone to show where the prompt comes up before the second', async () => {
+    const { status, read, out } = await run({ ...PHONE, api: 37, slowInput: true });
+    const reason =
+      'the prompt was up before Play could be pressed, so whether two presses share one prompt is for a phone to show';
+    expect((await results(await read('summary.md')))['Nearby devices']).toBe(reason);
+    expect(await read('summary.md')).toContain(`| Nearby devices | inconclusive: ${reason} |`);
+    expect(out).toContain(`?       Nearby devices: ${reason}`);
+    // No fault of the app's: the run passes.
+    expect(status).toBe(0);
+  });
+
+  it("answers System UI's dialog of not responding, which would hold the screen, before the scenes", async () => {
+    const { status, out, read } = await run({ ...PHONE, systemUiNotResponding: true });
+    expect(out).toContain('Answered "Wait" for com.android.systemui, which was not responding');
+    expect(Object.values(await results(await read('summary.md')))).not.toContain(
+      expect.stringMatching(/failed/),
+    );
+    expect(status).toBe(0);
   });
 
   it('turns a large screen mid-session, and skips the scenes of a phone', async () => {
@@ -400,4 +424,26 @@ describe('npm run e2e:android as a command', () => {
       "No adb: put the Android SDK's platform-tools on PATH, or set ANDROID_HOME to the SDK\n",
     ]);
   }, 120_000);
+});
+
+describe('the reason a failed Maestro run gives', () => {
+  const FOLDER =
+    '\n\n==== Debug output (logs & screenshots) ====\n\n\x1b[36m/home/runner/.maestro/tests/2026-01-01_000000\x1b[m\n';
+  it.each([
+    [
+      'an assertion, with the advice Maestro prints after it',
+      `Running on emulator-5554\n > Flow write\nAssert that "Write" is visible... FAILED\n\n\x1b[31mAssertion is false: "Write" is visible\x1b[39m\n\n\x1b[31mAssertion '"Write" is visible' failed. Check the UI hierarchy in debug artifacts to verify the element state and properties.\n\nPossible causes:\n- This could be a real regression that needs to be addressed\x1b[39m${FOLDER}`,
+      'Assertion is false: "Write" is visible',
+    ],
+    [
+      'a driver that did not start, before any command',
+      `Running on emulator-5554\n\nMaestro Android driver did not start up in time  ---  emulator [ emulator-5554 ]${FOLDER}`,
+      'Running on emulator-5554 / Maestro Android driver did not start up in time  ---  emulator [ emulator-5554 ]',
+    ],
+  ])(
+    'is, for %s, what it printed of the error, not the folder of its logs',
+    (_, output, reason) => {
+      expect(maestroFailure(output)).toBe(reason);
+    },
+  );
 });

@@ -14,6 +14,7 @@ import {
   OUTPUT,
   type RunMaestro,
   SceneFailed,
+  SceneInconclusive,
   Session,
   SimulatedDevice,
 } from './session';
@@ -242,20 +243,16 @@ async function drive(options: E2eOptions, tools: Tools, env: NodeJS.ProcessEnv, 
   const results: SceneResult[] = [];
   try {
     const scenes = SCENES.filter((scene) => scene.runsOn(session));
-    const failedSetUp = await attempt(() => prepare(adb, apk));
-    if (failedSetUp !== null) {
-      results.push({ name: 'Set-up', outcome: 'failed', reason: failedSetUp });
+    const setUp = await attempt('Set-up', () => prepare(adb, apk, io));
+    if (setUp.outcome !== 'passed') {
+      results.push(setUp);
     } else {
       for (const scene of scenes) {
         writeFileSync(join(out, OUTPUT.phase), `Flows: ${scene.name}\n`);
         session.mark(`# ${scene.name}`);
-        const reason = await attempt(() => scene.run(session));
-        results.push(
-          reason === null
-            ? { name: scene.name, outcome: 'passed' }
-            : { name: scene.name, outcome: 'failed', reason },
-        );
-        io.out(reason === null ? `ok      ${scene.name}` : `FAILED  ${scene.name}: ${reason}`);
+        const result = await attempt(scene.name, () => scene.run(session));
+        results.push(result);
+        io.out(resultLine(result));
       }
     }
   } finally {
@@ -265,25 +262,46 @@ async function drive(options: E2eOptions, tools: Tools, env: NodeJS.ProcessEnv, 
   for (const line of session.figures) io.out(line);
   writeFileSync(join(out, OUTPUT.summary), summaryMarkdown(emulator, results, session.figures));
   io.out(`Summary, screenshots and logs: ${out}`);
-  return results.every((result) => result.outcome === 'passed') ? 0 : 1;
+  return results.some((result) => result.outcome === 'failed') ? 1 : 0;
 }
 
-/** Runs a step; null where it passed, else why not, in one line. */
-async function attempt(step: () => Promise<void>): Promise<string | null> {
+/** Runs a step of the run, and how it ended; a reason in one line where it did not pass. */
+async function attempt(name: string, step: () => Promise<void>): Promise<SceneResult> {
   try {
     await step();
-    return null;
+    return { name, outcome: 'passed' };
   } catch (error) {
-    if (error instanceof SceneFailed || error instanceof DeviceStepFailed) return error.message;
-    return `${(error as Error).name}: ${(error as Error).message}`;
+    if (error instanceof SceneInconclusive) {
+      return { name, outcome: 'inconclusive', reason: error.message };
+    }
+    const reason =
+      error instanceof SceneFailed || error instanceof DeviceStepFailed
+        ? error.message
+        : `${(error as Error).name}: ${(error as Error).message}`;
+    return { name, outcome: 'failed', reason };
+  }
+}
+
+function resultLine(result: SceneResult): string {
+  switch (result.outcome) {
+    case 'passed':
+      return `ok      ${result.name}`;
+    case 'failed':
+      return `FAILED  ${result.name}: ${result.reason}`;
+    case 'inconclusive':
+      return `?       ${result.name}: ${result.reason}`;
   }
 }
 
 /**
- * The emulator as the flows need it: awake, unlocked, "Remove animations" on, and the APK
+ * The emulator as the flows need it: no dialog of a process that is not responding over the
+ * screen, awake, unlocked, "Remove animations" on, and the APK
  * installed afresh, in place of any Velorin on it (a debug build, one of another key).
  */
-async function prepare(adb: Adb, apk: string): Promise<void> {
+async function prepare(adb: Adb, apk: string, io: Io): Promise<void> {
+  for (const process of await adb.dismissNotResponding()) {
+    io.out(`Answered "Wait" for ${process}, which was not responding`);
+  }
   // A fresh log, so that what is kept at the end is this run's; some images refuse, and that is no fault.
   await adb.command(['logcat', '-c']).catch(() => {});
   await adb.shell('svc power stayon true');

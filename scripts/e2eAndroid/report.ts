@@ -2,7 +2,8 @@ import type { Emulator } from './session';
 
 /** How a scene ended. */
 export type SceneResult =
-  { name: string; outcome: 'passed' } | { name: string; outcome: 'failed'; reason: string };
+  | { name: string; outcome: 'passed' }
+  | { name: string; outcome: 'failed' | 'inconclusive'; reason: string };
 
 /** The emulator in one line: the model, Android's version, the screen. */
 export function emulatorLine({ model, release, api, screen }: Emulator): string {
@@ -18,11 +19,16 @@ export function summaryMarkdown(
   results: SceneResult[],
   figures: string[],
 ): string {
-  const rows = results.map((result) =>
-    result.outcome === 'passed'
-      ? `| ${result.name} | passed |`
-      : `| ${result.name} | **failed**: ${cell(result.reason)} |`,
-  );
+  const rows = results.map((result) => {
+    switch (result.outcome) {
+      case 'passed':
+        return `| ${result.name} | passed |`;
+      case 'failed':
+        return `| ${result.name} | **failed**: ${cell(result.reason)} |`;
+      case 'inconclusive':
+        return `| ${result.name} | inconclusive: ${cell(result.reason)} |`;
+    }
+  });
   return [
     `Flows on ${emulatorLine(emulator)}:`,
     '',

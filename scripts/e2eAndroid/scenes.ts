@@ -5,7 +5,7 @@ import { MINIMAL_APP_ID } from '../bench/minimalApp';
 import { pngSize } from '../lib/png';
 import { ANIMATION_SCALES, APP_ID } from './adb';
 import { frameProblems, type Scheme } from './frame';
-import { SceneFailed, type Session } from './session';
+import { SceneFailed, SceneInconclusive, type Session } from './session';
 import { LINK_ITEM, SHARES } from './texts';
 
 /** One part of the run: flows and what the device and the simulator must show for them. */
@@ -94,6 +94,10 @@ const shares: Scene = {
         { SHARED: texts.SHARED_WHILE_OPEN! },
         'shared-while-open',
       );
+      // Maestro's eraseText deletes to the left of the cursor alone, and its tap leaves the cursor
+      // where it lands, mid-text in a long share; it has no key to move it.
+      await session.flow('tap-field');
+      await adb.moveCursorToEnd();
       await session.flow('type-over');
       await adb.share(SHARES.afterTyping);
       await session.flow('share-ignored', {}, 'shared-after-typing');
@@ -175,7 +179,7 @@ const nearbyDevices: Scene = {
     // app declares, so these flows find the app started here.
     await adb.uninstall(APP_ID);
     await adb.install(session.apk);
-    const answered = (answer: 'ALLOW' | 'DENY', after: string, shot: string) =>
+    const answered = (answer: 'ALLOW' | 'DENY' | 'DENY_AGAIN', after: string, shot: string) =>
       session.flow('prompt-answer', { ANSWER: texts[answer]!, AFTER: texts[after]! }, shot);
     try {
       await sent(session, [WRITE], async () => {
@@ -187,7 +191,7 @@ const nearbyDevices: Scene = {
         await adb.launch();
         await answered('DENY', 'REFUSED', 'refused');
         await adb.launch({ anew: true });
-        await answered('DENY', 'BLOCKED', 'refused-again');
+        await answered('DENY_AGAIN', 'BLOCKED', 'refused-again');
       });
       await sent(session, [WRITE], async () => {
         await adb.permission('grant');
@@ -202,7 +206,14 @@ const nearbyDevices: Scene = {
           await adb.permission('reset');
           await adb.launch();
           await session.flow('type-link');
-          await adb.tapAtOnce(await adb.centreOf(PRESSED_AT_ONCE));
+          const [first, second] = await adb.centreOf(PRESSED_AT_ONCE);
+          if (!(await adb.tapTwiceBeforePrompt(first!, second!))) {
+            // With the prompt, which would answer the Write once the permission is granted below.
+            await adb.forceStop();
+            throw new SceneInconclusive(
+              'the prompt was up before Play could be pressed, so whether two presses share one prompt is for a phone to show',
+            );
+          }
           await session.flow('shared-prompt');
         },
         true,

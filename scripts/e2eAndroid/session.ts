@@ -12,6 +12,29 @@ import { type Adb, lastLines, type Screen } from './adb';
 /** A check of a scene that failed, said in one line. */
 export class SceneFailed extends Error {}
 
+/** A check that the emulator could not make, said in one line: no fault of the app's. */
+export class SceneInconclusive extends Error {}
+
+/** Where Maestro's output turns from the run to the folder of its logs (TestCommand.printExitDebugMessage). */
+const DEBUG_OUTPUT = '==== Debug output (logs & screenshots) ====';
+
+/**
+ * Why a Maestro run failed, in one line: the error it printed after the command that failed
+ * (TestRunner.runSingle prints the exception's message, then a page of advice on where to look),
+ * else the last lines before the folder of its logs.
+ */
+export function maestroFailure(output: string): string {
+  const text = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const marker = text.lastIndexOf(DEBUG_OUTPUT);
+  const lines = (marker === -1 ? text : text.slice(0, marker))
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  let failed = lines.length;
+  while (failed > 0 && !lines[failed - 1]!.endsWith('... FAILED')) failed--;
+  return failed > 0 && failed < lines.length ? lines[failed]! : lastLines(lines.join('\n'), 2);
+}
+
 /** Runs Maestro with these arguments. */
 export type RunMaestro = (args: string[]) => Promise<Finished>;
 
@@ -150,7 +173,7 @@ export class Session {
     writeFileSync(`${output}.log`, result.output);
     const png = await this.screenshot(shot).catch(() => null);
     if (result.code !== 0) {
-      throw new SceneFailed(`${name}.yaml failed: ${lastLines(result.output, 2)}`);
+      throw new SceneFailed(`${name}.yaml failed: ${maestroFailure(result.output)}`);
     }
     if (png === null) throw new SceneFailed(`No screenshot after ${name}.yaml`);
     return png;

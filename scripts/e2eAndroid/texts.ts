@@ -30,10 +30,16 @@ export const SHARES = {
 /** What a flow types over a shared text. */
 export const TYPED = 'typed-by-hand';
 
-/** The system prompt's buttons, by the IDs Android's permission controller gives them. */
+/**
+ * The system prompt's buttons, by the IDs Android's permission controller gives them. Once the
+ * user has refused, the next prompt offers "don't ask again" in place of the plain refusal
+ * (GrantPermissionsViewModel: DENY_BUTTON = !isFgUserSet, DENY_AND_DONT_ASK_AGAIN_BUTTON =
+ * isFgUserSet).
+ */
 export const PROMPT_BUTTONS = {
   allow: 'com.android.permissioncontroller:id/permission_allow_button',
   deny: 'com.android.permissioncontroller:id/permission_deny_button',
+  denyAgain: 'com.android.permissioncontroller:id/permission_deny_and_dont_ask_again_button',
 };
 
 /** A regular expression (Java's, as Maestro reads it) that matches this text and no other. */
@@ -131,5 +137,6 @@ export async function flowTexts(): Promise<Record<string, string>> {
     BLOCKED: exactly(await withPrompt('never_ask_again')),
     ALLOW: exactly(PROMPT_BUTTONS.allow),
     DENY: exactly(PROMPT_BUTTONS.deny),
+    DENY_AGAIN: exactly(PROMPT_BUTTONS.denyAgain),
   };
 }

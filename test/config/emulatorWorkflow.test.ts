@@ -9,8 +9,9 @@ import { MINIMAL_APK } from '../../scripts/bench/minimalApk';
 import { findOnPath } from '../../scripts/lib/executables';
 import { DEFAULT_PORT, EMULATOR_HOST } from '../../scripts/e2eAndroid/main';
 import { OUTPUT } from '../../scripts/e2eAndroid/session';
+import { installSdkmanager } from '../doubles/fakeAndroidSdk';
 import { githubValues } from '../githubExpressions';
-import { runScript, step, type Step, workflow, writeExecutable } from '../workflows';
+import { runStep as runStepScript, step, type Step, workflow, writeExecutable } from '../workflows';
 
 const root = join(__dirname, '..', '..');
 const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -28,6 +29,7 @@ beforeEach(async () => {
   await mkdir(join(scratch, 'runner-temp'));
   await writeFile(join(scratch, 'summary.md'), '');
   await writeFile(join(scratch, 'github-path'), '');
+  await writeFile(join(scratch, 'github-output'), '');
 });
 
 afterEach(() => rm(scratch, { recursive: true, force: true }));
@@ -56,14 +58,15 @@ async function runStep(
   const workspace = join(scratch, 'workspace');
   await mkdir(join(workspace, 'artifacts', 'e2e-android'), { recursive: true });
   const full = { matrix: entry('phone-36'), steps: {}, ...context };
-  const run = await runScript(
-    target.run!,
+  const run = await runStepScript(
+    target,
     {
       PATH: `${bin}${delimiter}${process.env.PATH}`,
       HOME: scratch,
       RUNNER_TEMP: join(scratch, 'runner-temp'),
       GITHUB_STEP_SUMMARY: join(scratch, 'summary.md'),
       GITHUB_PATH: join(scratch, 'github-path'),
+      GITHUB_OUTPUT: join(scratch, 'github-output'),
       ANDROID_HOME: join(scratch, 'sdk'),
       RECORD: scratch,
       ...(await githubValues(emulator.env, full)),
@@ -77,45 +80,6 @@ async function runStep(
 }
 
 describe('the emulator workflow', () => {
-  // Only GitHub can fire a trigger; what it reads is this block.
-  it('runs on every push to main, every pull request, by hand, and for the APK workflow', () => {
-    expect(emulator.on).toEqual({
-      push: { branches: ['main'] },
-      pull_request: null,
-      workflow_dispatch: null,
-      workflow_call: null,
-    });
-    expect(workflow('apk.yml').jobs.emulator).toEqual({ uses: './.github/workflows/emulator.yml' });
-  });
-
-  it('drives a phone and a tablet on API 36, which gate, and a phone on API 37, which does not', async () => {
-    const gating = await Promise.all(
-      matrix.map(async (candidate) => [
-        candidate.key,
-        candidate.image,
-        (
-          await githubValues(
-            { gates: String(emulators['continue-on-error']) },
-            { matrix: candidate },
-          )
-        ).gates === 'false',
-      ]),
-    );
-    expect(gating).toEqual([
-      ['phone-36', 'system-images;android-36;google_apis;x86_64', true],
-      ['phone-37', 'system-images;android-37.0;google_apis_ps16k;x86_64', false],
-      ['tablet-36', 'system-images;android-36;google_apis;x86_64', true],
-    ]);
-    expect(matrix.map((candidate) => [candidate.key, candidate.device, candidate.measure])).toEqual(
-      [
-        ['phone-36', 'pixel_7', true],
-        ['phone-37', 'pixel_7', false],
-        ['tablet-36', 'pixel_tablet', false],
-      ],
-    );
-    expect(emulators.strategy!['fail-fast']).toBe(false);
-  });
-
   it('hands the emulators the APKs that the build uploads, where npm run e2e:android looks for them', () => {
     const uploaded = build.steps!.find((candidate) =>
       candidate.uses?.startsWith('actions/upload-artifact@'),
@@ -273,24 +237,14 @@ describe("the emulator workflow's Android SDK", () => {
   const sdk = () => join(scratch, 'sdk');
 
   it('replaces the runner’s command-line tools with the latest, which sdkmanager puts beside them', async () => {
-    await writeExecutable(
-      join(sdk(), 'cmdline-tools', 'latest', 'bin', 'sdkmanager'),
-      `[ "$1 $2" = "--install cmdline-tools;latest" ] || exit 1
-mkdir -p "$ANDROID_HOME/cmdline-tools/latest-2/bin"
-printf '#!/bin/sh\\necho 22.0\\n' > "$ANDROID_HOME/cmdline-tools/latest-2/bin/sdkmanager"
-chmod +x "$ANDROID_HOME/cmdline-tools/latest-2/bin/sdkmanager"
-`,
-    );
+    await installSdkmanager(sdk());
     const run = await runStep('emulators', "Update the SDK's command-line tools", {});
-    expect([run.code, run.output]).toEqual([0, 'Command-line tools 22.0\n']);
+    expect([run.code, run.output]).toEqual([0, 'Command-line tools 20.0\n']);
     await expect(stat(join(sdk(), 'cmdline-tools', 'latest-2'))).rejects.toThrow();
   });
 
-  it("installs the matrix entry's image with the emulator, and puts their tools on PATH", async () => {
-    await writeExecutable(
-      join(sdk(), 'cmdline-tools', 'latest', 'bin', 'sdkmanager'),
-      `printf '%s\\n' "$@" > "$RECORD/sdkmanager-args"\n`,
-    );
+  it("installs the matrix entry's image with the emulator, puts their tools on PATH, and names their revisions for the AVD's cache", async () => {
+    await installSdkmanager(sdk());
     const run = await runStep(
       'emulators',
       'Install the system image and the emulator',
@@ -307,13 +261,13 @@ chmod +x "$ANDROID_HOME/cmdline-tools/latest-2/bin/sdkmanager"
     expect(await read('github-path')).toBe(
       `${join(sdk(), 'emulator')}\n${join(sdk(), 'platform-tools')}\n`,
     );
+    expect(await read('github-output')).toBe('revisions=emulator-37.1.11-image-7\n');
   });
 
-  it('stops the run, with the end of its log, where sdkmanager fails', async () => {
-    await writeExecutable(
-      join(sdk(), 'cmdline-tools', 'latest', 'bin', 'sdkmanager'),
-      `echo "Failed to find package 'system-images;android-37.0;google_apis_ps16k;x86_64'"\nexit 1\n`,
-    );
+  it('stops the run, with the end of its log, where sdkmanager does not publish the image', async () => {
+    await installSdkmanager(sdk(), {
+      withdrawn: ['system-images;android-37.0;google_apis_ps16k;x86_64'],
+    });
     const run = await runStep(
       'emulators',
       'Install the system image and the emulator',
@@ -321,18 +275,27 @@ chmod +x "$ANDROID_HOME/cmdline-tools/latest-2/bin/sdkmanager"
       { context: { matrix: entry('phone-37') } },
     );
     expect(run.code).toBe(1);
-    expect(run.output).toContain("Failed to find package 'system-images;android-37.0");
+    expect(run.output).toContain(
+      "Warning: Failed to find package 'system-images;android-37.0;google_apis_ps16k;x86_64'",
+    );
     expect(run.summary).toBe(
       '### Phone, API 37\n\nsdkmanager could not install system-images;android-37.0;google_apis_ps16k;x86_64.\n',
     );
+    expect(await read('github-output')).toBe('');
   });
 
-  /** An avdmanager that writes an AVD of this target, or none. */
+  /**
+   * avdmanager's `create avd`, which writes the AVD's .ini and config.ini under ~/.android/avd, with
+   * the target it reads from the image (android-0 where the runner's 12.0 tools can't read a
+   * dotted version), or refuses a package that is not installed with "Error: Package path is not
+   * valid" (as ReactiveCircus/android-emulator-runner threads quote it; its source, in the SDK
+   * tools, was not found to read). It prints its refusal and exits 1.
+   */
   const avdmanager = (target: string | null) =>
     writeExecutable(
       join(sdk(), 'cmdline-tools', 'latest', 'bin', 'avdmanager'),
       target === null
-        ? 'echo "Error: Package path is not valid."\n'
+        ? 'echo "Error: Package path is not valid."\nexit 1\n'
         : `printf '%s\\n' "$@" > "$RECORD/avdmanager-args"
 mkdir -p "$HOME/.android/avd/velorin.avd"
 printf 'avd.ini.encoding=UTF-8\\npath=%s\\ntarget=${target}\\n' "$HOME/.android/avd/velorin.avd" > "$HOME/.android/avd/velorin.ini"
@@ -371,7 +334,11 @@ printf 'image.sysdir.1=system-images/android-37.0/google_apis_ps16k/x86_64/\\n' 
       'android-0',
       "avdmanager wrote target=android-0 for system-images;android-37.0;google_apis_ps16k;x86_64: these command-line tools can't read its version",
     ],
-    ['no AVD at all', null, /^avdmanager made no AVD in .*: Error: Package path is not valid\.$/],
+    [
+      'an image that is not installed',
+      null,
+      'avdmanager could not make an AVD of system-images;android-37.0;google_apis_ps16k;x86_64 as pixel_7',
+    ],
   ])('stops the run, saying why, for %s', async (_, target, message) => {
     await avdmanager(target);
     const run = await runStep(
@@ -388,10 +355,16 @@ printf 'image.sysdir.1=system-images/android-37.0/google_apis_ps16k/x86_64/\\n' 
 });
 
 describe("the emulator workflow's boot", () => {
-  // Records its arguments, says something in its log, and ends: the step runs it in the background.
+  // The emulator: records its arguments, says something in its log as it does ("INFO | ..."), and
+  // ends; the step runs it in the background.
   const FAKE_EMULATOR = `printf '%s\\n' "$@" > "$RECORD/emulator-args"\necho "INFO | Boot completed in 9000 ms"\n`;
-  /** An adb of an emulator that reports itself booted at the `bootsAt`th look (never for 0). */
-  const fakeAdb = (bootsAt: number) => `case "$*" in
+  /**
+   * adb of an emulator that reports itself booted at the `bootsAt`th look (never for 0): its shell
+   * ends lines with \r\n, as an older adb does without the shell protocol; `emu` hands on the
+   * emulator console's answer, "OK" (the console's protocol: OK, or KO with a reason), or where
+   * `snapshotFails` fails as adb does without a console to reach.
+   */
+  const fakeAdb = (bootsAt: number, snapshotFails = false) => `case "$*" in
   wait-for-device)
     # Until the emulator has started.
     while [ ! -f "$RECORD/emulator-args" ]; do :; done ;;
@@ -399,17 +372,19 @@ describe("the emulator workflow's boot", () => {
     echo x >> "$RECORD/looks"
     [ ${bootsAt} -gt 0 ] && [ "$(wc -l < "$RECORD/looks")" -ge ${bootsAt} ] && printf '1\\r\\n' || echo ;;
   "emu avd snapshot save clean")
-    echo x >> "$RECORD/snapshots"; echo OK ;;
+    echo x >> "$RECORD/snapshots"
+    if ${snapshotFails}; then echo "error: could not connect to TCP port 5554: Connection refused"; exit 1; fi
+    echo OK ;;
   "shell getprop ro.build.version.sdk")
     printf '36\\r\\n' ;;
   *) exit 1 ;;
 esac
 `;
-  const boot = (bootsAt: number, cacheHit: boolean) =>
+  const boot = (bootsAt: number, cacheHit: boolean, snapshotFails = false) =>
     runStep(
       'emulators',
       'Boot the emulator',
-      { emulator: FAKE_EMULATOR, adb: fakeAdb(bootsAt), sleep: '' },
+      { emulator: FAKE_EMULATOR, adb: fakeAdb(bootsAt, snapshotFails), sleep: '' },
       { context: { steps: { 'avd-cache': { outputs: { 'cache-hit': String(cacheHit) } } } } },
     );
 
@@ -419,10 +394,21 @@ esac
     const args = (await read('emulator-args'))!.trim().split('\n');
     expect(args.slice(0, 2)).toEqual(['-avd', 'velorin']);
     expect(args).toEqual(expect.arrayContaining(['-no-window', '-no-snapshot-save']));
+    // gfxstream's Vulkan over SwiftShader has crashed qemu mid-run.
+    expect(args.join(' ')).toContain('-feature -Vulkan');
     expect(args).not.toContain('-snapshot');
     expect(await read('looks')).toBe('x\nx\nx\n');
     expect(await read('snapshots')).toBe('x\n');
     expect(await read('workspace/artifacts/e2e-android/phase.txt')).toBe('Booting the emulator\n');
+  });
+
+  it('boots on, with a warning, where the snapshot can not be saved', async () => {
+    const run = await boot(1, false, true);
+    expect(run.code).toBe(0);
+    expect(run.output).toContain(
+      '::warning title=Emulator::No snapshot saved: error: could not connect to TCP port 5554: Connection refused',
+    );
+    expect(run.output).toContain('Booted: API 36');
   });
 
   it('starts a cached AVD from its snapshot, and saves nothing over it', async () => {

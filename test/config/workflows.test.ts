@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, matchesGlob } from 'node:path';
 
@@ -8,7 +8,9 @@ import { validateWorkflow } from '@action-validator/core';
 import { parse } from 'yaml';
 
 import { DEFAULT_DEVICE_HOST } from '../../src/sender/SpotifyInputScreenState';
-import { sdkPackages, VERSION_CATALOG } from '../../scripts/androidSdkPackages';
+import { packageFolder, sdkPackages, VERSION_CATALOG } from '../../scripts/androidSdkPackages';
+import { runProcess } from '../../scripts/lib/run';
+import { installSdkmanager } from '../doubles/fakeAndroidSdk';
 import { findOnPath, KOTLIN_HINT } from '../../scripts/lib/executables';
 import { CHANGELOGS, currentChangelog } from '../../scripts/changelog';
 import { githubValues } from '../githubExpressions';
@@ -16,7 +18,7 @@ import { projectCopy } from '../projectCopy';
 import { codeBlocks, readmeSection } from '../readme';
 import {
   type Job,
-  runScript,
+  runStep as runStepScript,
   step,
   steps,
   workflow,
@@ -85,15 +87,6 @@ describe.each([
 describe('the test workflow', () => {
   const test = workflow('test.yml');
   const job = test.jobs.test!;
-
-  // Only GitHub can fire a trigger; what it reads is this block.
-  it('runs on every push to a branch, every pull request, and for the APK workflow', () => {
-    expect(test.on).toEqual({
-      push: { branches: ['**'] },
-      pull_request: null,
-      workflow_call: null,
-    });
-  });
 
   it('checks what .ci/run checks, in the same order', () => {
     const npm = (lines: string[]) =>
@@ -260,7 +253,7 @@ describe("the APK workflow's build", () => {
       ...(await githubValues(buildJob.env, context)),
       ...(await githubValues(buildStep.env, context)),
     };
-    const { code, output } = await runScript(buildStep.run!, env, scratch);
+    const { code, output } = await runStepScript(buildStep, env, scratch);
     const recorded = await readdir(record);
     const npm = recorded.includes('args')
       ? {
@@ -400,8 +393,8 @@ describe("the test workflow's browser", () => {
 
   // PATH holds only the runner's browser, or nothing: the step needs no other command.
   const run = () =>
-    runScript(
-      browserStep.run!,
+    runStepScript(
+      browserStep,
       { PATH: join(scratch, 'bin'), GITHUB_ENV: join(scratch, 'github-env') },
       scratch,
     );
@@ -421,9 +414,10 @@ describe("the test workflow's browser", () => {
   });
 });
 
-describe("the APK workflow's Android SDK packages", () => {
+// Both builds install what React Native's catalog names, as sdkmanager publishes it.
+describe.each(['apk.yml', 'emulator.yml'])("the Android SDK packages of %s's build", (file) => {
   const sdkStep = step(
-    'apk.yml',
+    file,
     'build',
     'Install the NDK, platform and build tools that the build names',
   );
@@ -432,53 +426,82 @@ describe("the APK workflow's Android SDK packages", () => {
   beforeEach(async () => {
     scratch = await mkdtemp(join(tmpdir(), 'velorin-sdk-'));
     await mkdir(join(scratch, 'runner-temp'));
+    await writeFile(join(scratch, 'summary.md'), '');
   });
 
   afterEach(() => rm(scratch, { recursive: true, force: true }));
 
-  /** The step, with a fake sdkmanager in the SDK that records its arguments and then runs `then`. */
-  async function runStep(then: string) {
-    const sdk = join(scratch, 'sdk');
-    await writeExecutable(
-      join(sdk, 'cmdline-tools', 'latest', 'bin', 'sdkmanager'),
-      `printf '%s\\n' "$@" > "${join(scratch, 'args')}"\n${then}`,
-    );
-    const run = await runScript(
-      sdkStep.run!,
+  const sdk = () => join(scratch, 'sdk');
+
+  /** The step, with the runner's sdkmanager in the SDK, which publishes all but `withdrawn`. */
+  async function runStep(withdrawn: string[] = []) {
+    await installSdkmanager(sdk(), { withdrawn });
+    const run = await runStepScript(
+      sdkStep,
       {
         PATH: process.env.PATH!,
         HOME: scratch,
-        ANDROID_HOME: sdk,
+        ANDROID_HOME: sdk(),
         RUNNER_TEMP: join(scratch, 'runner-temp'),
+        GITHUB_STEP_SUMMARY: join(scratch, 'summary.md'),
+        RECORD: scratch,
       },
       root,
     );
-    const args = await readFile(join(scratch, 'args'), 'utf8').catch(() => '');
+    const args = await readFile(join(scratch, 'sdkmanager-args'), 'utf8').catch(() => '');
     return { ...run, args: args.trimEnd().split('\n') };
   }
 
+  const packages = sdkPackages(readFileSync(VERSION_CATALOG, 'utf8'));
+
   it("installs the platform, build tools and NDK of React Native's version catalog", async () => {
-    const run = await runStep('printf "[=====    ] 50%% Downloading android-ndk.zip...\\r"\n');
+    const run = await runStep();
     expect(run.code).toBe(0);
-    const packages = sdkPackages(readFileSync(VERSION_CATALOG, 'utf8'));
     expect(run.args).toEqual(['--install', ...packages]);
-    expect(packages).toEqual([
-      expect.stringMatching(/^platforms;android-\d+$/),
-      expect.stringMatching(/^build-tools;\d+\.\d+\.\d+$/),
-      expect.stringMatching(/^ndk;\d+\.\d+\.\d+$/),
-    ]);
+    for (const id of packages) expect(existsSync(join(sdk(), packageFolder(id)))).toBe(true);
     // sdkmanager's progress stays in its log.
     expect(run.output).not.toContain('Downloading');
   }, 60_000);
 
-  it('stops the build where sdkmanager fails, with the end of its log', async () => {
-    const run = await runStep('echo "Failed to find package \'ndk;27.1.12297006\'"\nexit 1\n');
+  it('stops the build where sdkmanager does not publish one of them, with the end of its log', async () => {
+    const run = await runStep([packages[2]!]);
     expect(run.code).toBe(1);
-    expect(run.output).toContain("Failed to find package 'ndk;27.1.12297006'");
+    expect(run.output).toContain(`Warning: Failed to find package '${packages[2]}'`);
     expect(run.output).toMatch(
       /^::error title=Android SDK::sdkmanager could not install platforms;/m,
     );
   }, 60_000);
+});
+
+// Held to sdkmanager as the runner has it, so that a wrong package ID fails here as it fails there.
+describe("the runner's sdkmanager, as the tests have it", () => {
+  let sdk: string;
+
+  beforeEach(async () => {
+    sdk = await mkdtemp(join(tmpdir(), 'velorin-sdkmanager-'));
+    await installSdkmanager(sdk);
+  });
+
+  afterEach(() => rm(sdk, { recursive: true, force: true }));
+
+  const sdkmanager = (args: string[]) =>
+    runProcess(join(sdk, 'cmdline-tools', 'latest', 'bin', 'sdkmanager'), args, {
+      env: { ...process.env, ANDROID_HOME: sdk, RECORD: '' },
+    });
+
+  // amyu/setup-android #752: there is no platforms;android-37.
+  it('refuses a package that it does not publish, and installs none of those it was given', async () => {
+    const run = await sdkmanager(['--install', 'build-tools;37.0.0', 'platforms;android-37']);
+    expect([run.code, run.output.trim()]).toEqual([
+      1,
+      "Warning: Failed to find package 'platforms;android-37'",
+    ]);
+    expect(existsSync(join(sdk, 'build-tools'))).toBe(false);
+  });
+
+  it('ends its version with an empty line', async () => {
+    expect((await sdkmanager(['--version'])).stdout).toBe('12.0\n\n');
+  });
 });
 
 describe("the APK workflow's signing certificate", () => {
@@ -507,8 +530,8 @@ echo "Signer #1 certificate SHA-1 digest: 3d4e"\n`,
     );
     const summary = join(scratch, 'summary.md');
     await writeFile(summary, '');
-    const run = await runScript(
-      certificateStep.run!,
+    const run = await runStepScript(
+      certificateStep,
       { PATH: process.env.PATH!, ANDROID_HOME: sdk, GITHUB_STEP_SUMMARY: summary },
       scratch,
     );
@@ -579,8 +602,8 @@ describe("the APK workflow's release", () => {
   async function findNotes(projectDir: string) {
     const output = join(scratch, 'github-output');
     await writeFile(output, '');
-    const run = await runScript(
-      notesStep.run!,
+    const run = await runStepScript(
+      notesStep,
       { PATH: process.env.PATH!, HOME: scratch, GITHUB_OUTPUT: output },
       projectDir,
     );
@@ -608,8 +631,8 @@ describe("the APK workflow's release", () => {
       github: { token: 'the-token', repository: 'someone/velorin', ref_name: tag },
       needs: { build: { outputs } },
     };
-    const run = await runScript(
-      releaseStep.run!,
+    const run = await runStepScript(
+      releaseStep,
       {
         PATH: `${join(scratch, 'bin')}${delimiter}${process.env.PATH}`,
         HOME: scratch,

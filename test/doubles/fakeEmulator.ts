@@ -20,6 +20,14 @@ import { PLAYBACK_BUTTONS } from '../playbackButtons';
 const APP_ID = 'com.velorin.sender';
 /** The address an emulator gives the loopback of the machine it runs on. */
 const HOST_LOOPBACK = '10.0.2.2';
+/** The permission controller's window, as `dumpsys window windows` names it on a Google image. */
+const PROMPT_WINDOW =
+  'com.google.android.permissioncontroller/com.android.permissioncontroller.permission.ui.GrantPermissionsActivity';
+/** The permission controller's IDs, as UI Automator shows them on every image. */
+const PROMPT_ID = 'com.android.permissioncontroller:id';
+/** Where the field's text starts, and the width of one of its characters, in pixels. */
+const FIELD_TEXT_LEFT = 82;
+const CHARACTER_PX = 21;
 
 /** What a screen reader, and so Maestro and UI Automator, sees of a view. */
 export interface Element {
@@ -61,6 +69,13 @@ export interface FakeEmulatorOptions {
   coldStarts?: Record<string, number>;
   /** adb sees no device. */
   offline?: boolean;
+  /** System UI's "isn't responding" dialog is up after the boot, and holds the screen. */
+  systemUiNotResponding?: boolean;
+  /**
+   * Each `input` of a shell command starts so slowly that the app acts on one tap before the next
+   * lands, as on a loaded emulator.
+   */
+  slowInput?: boolean;
 }
 
 /** The app's process: the core as the app makes it, with the phone's share and permission. */
@@ -69,6 +84,8 @@ interface AppProcess {
   state: _SpotifyInputScreenState;
   share: ReturnType<typeof fakeShareFacility>;
   focused: boolean;
+  /** Where the cursor of the field is, in characters from the start of its text. */
+  cursor: number;
 }
 
 const done = (stdout: string, code = 0): Finished => ({ code, stdout, stderr: '', output: stdout });
@@ -86,7 +103,10 @@ export function fakeEmulator({
   faults = {},
   coldStarts = { [APP_ID]: 600, [MINIMAL_APP_ID]: 500 },
   offline = false,
+  systemUiNotResponding = false,
+  slowInput = false,
 }: FakeEmulatorOptions = {}) {
+  let notResponding = systemUiNotResponding;
   const installed = new Map<string, string>();
   const settings = new Map<string, string>();
   const files = new Map<string, Buffer>();
@@ -157,20 +177,22 @@ export function fakeEmulator({
     state.subscribe(changed);
     state.initState();
     share.launch(faults.dropsLaunchShare ? null : launchShare);
-    app = { pid: ++pids, state, share, focused: false };
+    app = { pid: ++pids, state, share, focused: false, cursor: 0 };
     foreground = APP_ID;
     log.push(`${app.pid} I ReactNativeJS: Running "main"`);
   }
 
   function stopApp() {
     app?.state.dispose();
+    // The prompt is an activity of the app's task, and goes with it, unheard.
+    if (app !== null && permission.promptUp()) permission.answerUnheard('dismiss');
     app = null;
     if (foreground === APP_ID) foreground = null;
   }
 
   /** What the screen shows, as the accessibility tree has it. */
   function elements(): Element[] {
-    if (foreground !== APP_ID || app === null) return [];
+    if (foreground !== APP_ID || app === null) return notResponding ? notRespondingDialog() : [];
     const { state } = app;
     const { linkText, parsedUri, status } = state.getSnapshot();
     const press = (work: () => Promise<unknown>) => () => track(work());
@@ -188,25 +210,48 @@ export function fakeEmulator({
     if (parsedUri !== '')
       shown.push({ text: parsedUriLine(parsedUri), bounds: [40, 1780, 1040, 1830] });
     if (status !== '') shown.push({ text: status, bounds: [40, 1850, 1040, 1960] });
+    // A window over the app's, which takes no touch meanwhile.
+    const covered = () => shown.map(({ press: _, ...element }) => element);
+    if (notResponding) return [...covered(), ...notRespondingDialog()];
     if (!permission.promptUp()) return shown;
-    // The prompt's window lies over the app's, which takes no touch meanwhile.
     const prompt = (action: 'allow' | 'deny') => () => {
       permission.answer(action);
       changed();
     };
+    // The refusal that the permission controller offers: after one, it is for good
+    // (GrantPermissionsViewModel.kt, a normal permission: DENY_BUTTON = !isFgUserSet,
+    // DENY_AND_DONT_ASK_AGAIN_BUTTON = isFgUserSet).
+    const deny = permission.refusedBefore()
+      ? `${PROMPT_ID}/permission_deny_and_dont_ask_again_button`
+      : `${PROMPT_ID}/permission_deny_button`;
     return [
-      ...shown.map(({ press: _, ...element }) => element),
+      ...covered(),
       {
-        id: 'com.android.permissioncontroller:id/permission_allow_button',
+        id: `${PROMPT_ID}/permission_allow_button`,
         text: 'Allow',
         press: prompt('allow'),
         bounds: [100, 1000, 980, 1100],
       },
+      { id: deny, text: "Don't allow", press: prompt('deny'), bounds: [100, 1120, 980, 1220] },
+    ];
+  }
+
+  /** The prompt's dialog, where a touch counts as one of the prompt's own. */
+  const PROMPT_DIALOG = [60, 900, 1020, 1260] as const;
+
+  /** AppNotRespondingDialog as UI Automator shows it: its Close app and Wait buttons. */
+  function notRespondingDialog(): Element[] {
+    return [
+      { text: "System UI isn't responding", bounds: [100, 1000, 980, 1080] },
+      { id: 'android:id/aerr_close', text: 'Close app', bounds: [100, 1100, 980, 1180] },
       {
-        id: 'com.android.permissioncontroller:id/permission_deny_button',
-        text: "Don't allow",
-        press: prompt('deny'),
-        bounds: [100, 1120, 980, 1220],
+        id: 'android:id/aerr_wait',
+        text: 'Wait',
+        press: () => {
+          notResponding = false;
+          changed();
+        },
+        bounds: [100, 1200, 980, 1280],
       },
     ];
   }
@@ -245,6 +290,17 @@ export function fakeEmulator({
       <rect y="${h - Math.ceil(h * 0.03)}" width="${w}" height="${Math.ceil(h * 0.03)}" fill="${bar}"/>
     </svg>`;
     return Buffer.from(new Resvg(svg).render().asPng());
+  }
+
+  /** `dumpsys window windows`, one line for each window, as it names them. */
+  function windows(): string {
+    const lines = ['WINDOW MANAGER WINDOWS (dumpsys window windows)'];
+    if (foreground !== null)
+      lines.push(`  Window #1 Window{a1 u0 ${foreground}/${foreground}.MainActivity}:`);
+    if (permission.promptUp()) lines.push(`  Window #2 Window{b2 u0 ${PROMPT_WINDOW}}:`);
+    if (notResponding)
+      lines.push('  Window #3 Window{c3 u0 Application Not Responding: com.android.systemui}:');
+    return `${lines.join('\n')}\n`;
   }
 
   function uiDump(): string {
@@ -295,12 +351,50 @@ export function fakeEmulator({
     );
   }
 
+  /**
+   * A touch of the screen. Over the permission prompt, one beside its dialog cancels it
+   * (GrantPermissionsActivity finishes with CANCELED, as the README's Android 17 notes have it);
+   * the field takes the cursor where the touch lands, at the character nearest to it
+   * (TextView.getOffsetForPosition), here at a width of the fake's own for every character.
+   */
   function tapAt(x: number, y: number) {
-    const hit = elements().find(
-      ({ bounds: [left, top, right, bottom] }) =>
-        x >= left && x <= right && y >= top && y <= bottom,
-    );
+    const inside = ([left, top, right, bottom]: readonly number[]) =>
+      x >= left! && x <= right! && y >= top! && y <= bottom!;
+    if (permission.promptUp() && !notResponding && !inside(PROMPT_DIALOG)) {
+      permission.answer('dismiss');
+      changed();
+      return;
+    }
+    const hit = elements()
+      .reverse()
+      .find(({ bounds }) => inside(bounds));
+    const covered = notResponding || permission.promptUp();
+    if (app !== null && !covered) {
+      app.focused = hit?.field === true;
+      if (app.focused) {
+        const { linkText } = app.state.getSnapshot();
+        const at = Math.round((x - FIELD_TEXT_LEFT) / CHARACTER_PX);
+        app.cursor = Math.max(0, Math.min(linkText.length, at));
+      }
+    }
     hit?.press?.();
+  }
+
+  /** The field's text and cursor, the cursor kept within the text as the app changes it. */
+  function field(): { app: AppProcess; text: string; cursor: number } | null {
+    if (app === null || !app.focused) return null;
+    const text = app.state.getSnapshot().linkText;
+    return { app, text, cursor: Math.min(app.cursor, text.length) };
+  }
+
+  /** A key of the hardware keyboard, to the field that has the focus. */
+  function key(name: string): Finished {
+    const focused = field();
+    if (name !== 'KEYCODE_MOVE_END' && name !== '123') {
+      return done(`Error: key ${name} is not modelled here\n`, 1);
+    }
+    if (focused !== null) focused.app.cursor = focused.text.length;
+    return done('');
   }
 
   function pm(args: string[]): Finished {
@@ -377,26 +471,70 @@ export function fakeEmulator({
       case 'cat':
         return done(files.get(args[0]!)?.toString() ?? `cat: ${args[0]}: No such file\n`);
       case 'input':
+        if (args[0] === 'keyevent') return key(args[1]!);
+        if (args[0] !== 'tap') break;
         tapAt(Number(args[1]), Number(args[2]));
         return done('');
+      case 'dumpsys':
+        if (joined === 'window windows') return done(windows());
+        break;
+      case 'echo':
+        return done(`${joined}\n`);
       case 'pm':
         return pm(args);
     }
     return done(`/system/bin/sh: ${command}: not modelled here\n`, 127);
   }
 
+  /**
+   * A command line as the device's sh runs it, of the shapes npm run e2e:android sends: commands
+   * one after the other (;), each of them a chain of && and || whose parts may pipe into
+   * `grep -q PATTERN`. Where `slowInput` is set, the app gets a turn after each `input`.
+   */
+  async function commandLine(line: string): Promise<Finished> {
+    let output = '';
+    let status = 0;
+    const run = async (pipeline: string) => {
+      const [command, ...filters] = pipeline.split(' | ');
+      let result = await shell(command!);
+      for (const filter of filters) {
+        const [name, flag, pattern] = words(filter);
+        if (name !== 'grep' || flag !== '-q') throw new Error(`The fake pipes into no ${filter}`);
+        result = done('', result.stdout.includes(pattern!) ? 0 : 1);
+      }
+      if (slowInput && command!.startsWith('input ')) {
+        for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+      }
+      output += result.stdout;
+      return result.code ?? 1;
+    };
+    for (const statement of line.split('; ')) {
+      const [first, ...rest] = statement.split(/ (&&|\|\|) /);
+      status = await run(first!);
+      for (let at = 0; at < rest.length; at += 2) {
+        const operator = rest[at];
+        if ((operator === '&&') === (status === 0)) status = await run(rest[at + 1]!);
+      }
+    }
+    return done(output, status);
+  }
+
+  /**
+   * adb's answers as its tools print them: `install` "Performing Streamed Install", then "Success"
+   * or "adb: failed to install ...: Failure [...]" and exit 1 (adb's client adb_install.cpp,
+   * install_app_streamed); `am start -W` Status, LaunchState, Activity, TotalTime, WaitTime and
+   * Complete (ActivityManagerShellCommand.runStartActivity). On purpose it differs: `logcat`
+   * gives the app's lines whatever the filter, its log holding nothing else, and a screenshot is a
+   * tenth of the screen's size, its colours being what a run reads.
+   */
   async function adb(args: string[]): Promise<Finished> {
     if (offline) return done('error: no devices/emulators found\n', 1);
     const [command, ...rest] = args;
     switch (command) {
       case 'get-state':
         return done('device\n');
-      case 'shell': {
-        // Commands one right after the other, as the shell runs them: the taps of one command
-        // come before anything the first sets going in the app can happen.
-        const parts = rest.join(' ').split('; ').map(shell);
-        return (await Promise.all(parts)).at(-1)!;
-      }
+      case 'shell':
+        return commandLine(rest.join(' '));
       case 'install': {
         const apk = rest.at(-1)!;
         // Its first line says what it is; the rest stands for its size.
@@ -452,16 +590,27 @@ export function fakeEmulator({
         stopApp();
         startApp(null);
       },
-      focus(element: Element) {
-        if (app !== null) app.focused = element.field === true;
+      /** Maestro's tapOn: a tap at the middle of the element's bounds (UiElement.bounds.center()). */
+      tap(element: Element) {
+        const [left, top, right, bottom] = element.bounds;
+        tapAt(Math.round((left + right) / 2), Math.round((top + bottom) / 2));
       },
+      /** Maestro's inputText: keys pressed one by one, each at the cursor. */
       type(text: string) {
-        if (app?.focused) app.state._onUserEdit(app.state.getSnapshot().linkText + text);
+        const focused = field();
+        if (focused === null) return;
+        const { text: before, cursor } = focused;
+        focused.app.cursor = cursor + text.length;
+        focused.app.state._onUserEdit(before.slice(0, cursor) + text + before.slice(cursor));
       },
+      /** Maestro's eraseText: KEYCODE_DEL pressed `count` times, each deleting left of the cursor. */
       erase(count: number) {
-        if (!app?.focused) return;
-        const { linkText } = app.state.getSnapshot();
-        app.state._onUserEdit(linkText.slice(0, Math.max(0, linkText.length - count)));
+        const focused = field();
+        if (focused === null) return;
+        const { text, cursor } = focused;
+        const from = Math.max(0, cursor - count);
+        focused.app.cursor = from;
+        focused.app.state._onUserEdit(text.slice(0, from) + text.slice(cursor));
       },
       screenshot,
     },

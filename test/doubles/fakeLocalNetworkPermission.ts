@@ -84,6 +84,8 @@ export function fakeLocalNetworkPermission({
       comeBack();
     },
     promptUp: () => prompt !== undefined,
+    /** Whether the user has refused since it was last reset: the next prompt's refusal is then for good. */
+    refusedBefore: () => refusals > 0,
     /** How many prompts the user has seen. */
     prompts: () => prompts,
     /** How many listen for the app's return to the foreground. */

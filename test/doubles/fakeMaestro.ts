@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 import type { Finished } from '../../scripts/lib/run';
 import { type Command, readFlow } from '../maestroFlows';
@@ -8,7 +8,25 @@ import type { Element, FakeEmulator } from './fakeEmulator';
 /** A selector of Maestro's: a text (or accessibility text), or an ID, each a regular expression. */
 type Selector = string | { text?: string; id?: string };
 
-class FlowFailed extends Error {}
+/** A command that failed: Maestro's exception message, and the advice it prints after it. */
+class FlowFailed extends Error {
+  constructor(
+    message: string,
+    readonly advice = '',
+  ) {
+    super(message);
+  }
+}
+
+/** What Orchestra prints after an assertion that failed (Orchestra.assertConditionCommand). */
+const assertionAdvice = (
+  condition: string,
+) => `Assertion '${condition}' failed. Check the UI hierarchy in debug artifacts to verify the element state and properties.
+
+Possible causes:
+- Element selector may be incorrect - check if there are similar elements with slightly different names/properties.
+- Element may be temporarily unavailable due to loading state
+- This could be a real regression that needs to be addressed`;
 
 /**
  * Whether an element matches a selector as Maestro matches one: the whole text, or the whole
@@ -23,8 +41,56 @@ export function matches(selector: Selector, element: Element): boolean {
   return true;
 }
 
+/** A selector as Maestro describes it in a command (ElementSelector.description()). */
 const describe = (selector: Selector) =>
-  typeof selector === 'string' ? `"${selector}"` : JSON.stringify(selector);
+  typeof selector === 'string'
+    ? `"${selector}"`
+    : [
+        ...(selector.text === undefined ? [] : [`"${selector.text}"`]),
+        ...(selector.id === undefined ? [] : [`id: ${selector.id}`]),
+      ].join(', ');
+
+/** A selector as Maestro's element search names it when it finds nothing. */
+const sought = (selector: Selector) =>
+  typeof selector === 'string'
+    ? `Text matching regex: ${selector}`
+    : selector.id !== undefined
+      ? `Id matching regex: ${selector.id}`
+      : `Text matching regex: ${selector.text}`;
+
+const notFound = (selector: Selector) =>
+  new FlowFailed(
+    `Element not found: ${sought(selector)}`,
+    `Element with ${sought(selector)} not found. Check the UI hierarchy in debug artifacts to verify if the element exists.`,
+  );
+
+const assertionFailed = (condition: string) =>
+  new FlowFailed(`Assertion is false: ${condition}`, assertionAdvice(condition));
+
+/** How Maestro's plain-text view names a command (Command.description()). */
+function description(name: string, argument: unknown): string {
+  switch (name) {
+    case 'launchApp':
+      return `Launch app "${argument}"`;
+    case 'runFlow':
+      return `Run ${argument}`;
+    case 'tapOn':
+      return `Tap on ${describe(argument as Selector)}`;
+    case 'inputText':
+      return `Input text ${argument}`;
+    case 'eraseText':
+      return `Erase ${argument} characters`;
+    case 'assertVisible':
+      return `Assert that ${describe(argument as Selector)} is visible`;
+    case 'assertNotVisible':
+      return `Assert that ${describe(argument as Selector)} is not visible`;
+    case 'extendedWaitUntil':
+      return `Assert that ${describe((argument as { visible: Selector }).visible)} is visible`;
+    case 'takeScreenshot':
+      return `Take screenshot ${argument}`;
+  }
+  return name;
+}
 
 /** ${NAME} in every text of a command, from the values given with -e; a name not given fails. */
 function fillIn<T>(value: T, env: Record<string, string>): T {
@@ -46,7 +112,14 @@ function fillIn<T>(value: T, env: Record<string, string>): T {
 /**
  * Maestro's CLI as npm run e2e:android runs it (`maestro [--device ID] test --test-output-dir DIR
  * -e NAME=VALUE... FLOW`), driving the fake emulator: it reads the flow and does what each command
- * says on the emulator's screen, waiting for a text only while the app has work under way.
+ * says on the emulator's screen, waiting for a text only while the app has work under way. It
+ * taps the middle of an element, and types and erases at the cursor, which the tap leaves where
+ * it lands (maestro-android's MaestroDriverService: eraseAllText presses delete
+ * charactersToErase times, inputText presses a key for each character; Maestro #495, #1777).
+ * It prints what Maestro prints without a terminal (PlainTextResultView): the device, the flow,
+ * each command with its status; after a failure, the error and Orchestra's advice
+ * (TestRunner.runSingle, through PrintUtils.err), then the folder of its logs
+ * (TestCommand.printExitDebugMessage).
  */
 export function fakeMaestro(emulator: FakeEmulator) {
   const runs: { flow: string; env: Record<string, string> }[] = [];
@@ -61,23 +134,46 @@ export function fakeMaestro(emulator: FakeEmulator) {
     return true;
   }
 
-  async function run(command: Command, flowDir: string, env: Record<string, string>, out: string) {
+  async function run(
+    command: Command,
+    flowDir: string,
+    env: Record<string, string>,
+    out: string,
+    printed: string[],
+    indent: string,
+  ) {
     const [name, argument] =
       typeof command === 'string' ? [command, undefined] : Object.entries(command)[0]!;
     const filled = fillIn(argument, env) as never;
+    const line = `${indent}${description(name, name === 'launchApp' ? env.APP_ID : filled)}...`;
+    if (name === 'runFlow') printed.push(line);
+    try {
+      await act(name, filled, flowDir, env, out, printed, indent);
+    } catch (error) {
+      printed.push(`${line} FAILED`);
+      throw error;
+    }
+    printed.push(`${line} COMPLETED`);
+  }
+
+  async function act(
+    name: string,
+    filled: never,
+    flowDir: string,
+    env: Record<string, string>,
+    out: string,
+    printed: string[],
+    indent: string,
+  ) {
     switch (name) {
       case 'launchApp':
         screen.launch(env.APP_ID!);
         return;
       case 'runFlow':
-        return runFile(join(flowDir, filled), env, out);
+        return runFile(join(flowDir, filled), env, out, printed, `${indent}  `);
       case 'tapOn': {
-        if (!(await until(() => visible(filled) !== undefined))) {
-          throw new FlowFailed(`Element not found: ${describe(filled)}`);
-        }
-        const element = visible(filled)!;
-        screen.focus(element);
-        element.press?.();
+        if (!(await until(() => visible(filled) !== undefined))) throw notFound(filled);
+        screen.tap(visible(filled)!);
         return;
       }
       case 'inputText':
@@ -88,19 +184,19 @@ export function fakeMaestro(emulator: FakeEmulator) {
         return;
       case 'assertVisible':
         if (!(await until(() => visible(filled) !== undefined))) {
-          throw new FlowFailed(`Assertion is false: ${describe(filled)} is visible`);
+          throw assertionFailed(`${describe(filled)} is visible`);
         }
         return;
       case 'assertNotVisible':
         if (!(await until(() => visible(filled) === undefined))) {
-          throw new FlowFailed(`Assertion is false: ${describe(filled)} is not visible`);
+          throw assertionFailed(`${describe(filled)} is not visible`);
         }
         return;
       case 'extendedWaitUntil': {
         const { visible: wanted, timeout } = filled as { visible: Selector; timeout: string };
         if (!/^\d+$/.test(String(timeout))) throw new FlowFailed(`timeout ${timeout} is no number`);
         if (!(await until(() => visible(wanted) !== undefined))) {
-          throw new FlowFailed(`Assertion is false: ${describe(wanted)} is visible`);
+          throw assertionFailed(`${describe(wanted)} is visible`);
         }
         return;
       }
@@ -111,10 +207,18 @@ export function fakeMaestro(emulator: FakeEmulator) {
     throw new FlowFailed(`The fake knows no command ${name}`);
   }
 
-  async function runFile(file: string, env: Record<string, string>, out: string) {
+  async function runFile(
+    file: string,
+    env: Record<string, string>,
+    out: string,
+    printed: string[],
+    indent = '',
+  ) {
     const { appId, commands } = readFlow(file);
     const flowEnv = { ...env, APP_ID: appId };
-    for (const command of commands) await run(command, dirname(file), flowEnv, out);
+    for (const command of commands) {
+      await run(command, dirname(file), flowEnv, out, printed, indent);
+    }
   }
 
   async function maestro(args: string[]): Promise<Finished> {
@@ -135,13 +239,21 @@ export function fakeMaestro(emulator: FakeEmulator) {
     const flow = args[at]!;
     runs.push({ flow, env });
     mkdirSync(out, { recursive: true });
+    const printed = ['Running on emulator-5554', ` > Flow ${basename(flow, '.yaml')}`];
+    const finished = (code: number) => {
+      const output = `${printed.join('\n')}\n`;
+      return { code, stdout: output, stderr: '', output };
+    };
     try {
-      await runFile(flow, env, out);
-      return { code: 0, stdout: `Flow passed\n`, stderr: '', output: 'Flow passed\n' };
+      await runFile(flow, env, out, printed);
+      return finished(0);
     } catch (error) {
       if (!(error instanceof FlowFailed)) throw error;
-      const output = `Running ${flow}\n${error.message}\n`;
-      return { code: 1, stdout: output, stderr: '', output };
+      // PrintUtils.err starts each with an empty line, and colours it red.
+      printed.push('', `\x1b[31m${error.message}\x1b[39m`);
+      if (error.advice !== '') printed.push('', `\x1b[31m${error.advice}\x1b[39m`);
+      printed.push('', '==== Debug output (logs & screenshots) ====', '', `\x1b[36m${out}\x1b[m`);
+      return finished(1);
     }
   }
 
