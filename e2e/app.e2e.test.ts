@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
@@ -21,8 +19,6 @@ import { mostCommonColour, pngSize } from '../test/png';
 
 const chromium = needsChromium();
 const runInBrowser = chromium.describe;
-
-const artifacts = join(__dirname, '..', 'artifacts');
 
 /** The system's colour schemes, as Chromium emulates them. */
 const SCHEMES = ['light', 'dark'] as const;
@@ -144,8 +140,6 @@ runInBrowser('the web build in Chromium', () => {
     await page.getByText('ESP32 says: Playing track:AbC123').waitFor();
     expect(device.requests.map((r) => r.body)).toEqual(['uri=track%3AAbC123']);
     expect(await page.title()).toBe('');
-    mkdirSync(artifacts, { recursive: true });
-    await page.screenshot({ path: join(artifacts, 'screen-after-write.png') });
   });
 
   it.each(PLAYBACK_BUTTONS)('sends %s as %s', async (name, path, answer) => {
@@ -275,8 +269,6 @@ runInBrowser('the web build in Chromium', () => {
       expect(parseColor(themeColor)).toEqual(parseColor(screen));
       // The page behind the app, which the root sets as it sets a phone's window.
       expect(parseColor(body)).toEqual(parseColor(screen));
-      mkdirSync(artifacts, { recursive: true });
-      await page.screenshot({ path: join(artifacts, `screen-${scheme}-after-write.png`) });
     });
   });
 
