@@ -54,9 +54,6 @@ const config: ExpoConfig = {
     // React Native 0.88's catalog targets 36; the next one targets 37, as Play will ask. The
     // build reads the Gradle property android.targetSdkVersion that this writes.
     ['expo-build-properties', { android: { targetSdkVersion: 37 } }],
-    // Plain text only: the library takes any other text/* type (a contact card, a CSV) for a
-    // file and copies it on the main thread.
-    ['expo-share-intent', { androidIntentFilters: ['text/plain'], disableIOS: true }],
     [
       'expo-splash-screen',
       {

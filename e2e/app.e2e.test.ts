@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
@@ -21,8 +19,6 @@ import { mostCommonColour, pngSize } from '../test/png';
 
 const chromium = needsChromium();
 const runInBrowser = chromium.describe;
-
-const artifacts = join(__dirname, '..', 'artifacts');
 
 /** The system's colour schemes, as Chromium emulates them. */
 const SCHEMES = ['light', 'dark'] as const;
@@ -124,6 +120,19 @@ runInBrowser('the web build in Chromium', () => {
 
   const linkField = () => page.getByLabel('Paste Spotify link');
 
+  /** The status line once it shows a failure that begins with `prefix`. */
+  const failureShown = async (prefix: string) => {
+    const line = page.getByText(new RegExp(`^${prefix}`));
+    await line.waitFor();
+    return line.textContent();
+  };
+
+  /** What the status line says where the browser gives no reason; Chromium's words of late add the host. */
+  const unreadable = (port: number) =>
+    new RegExp(
+      `: No readable reply from 127\\.0\\.0\\.1:${port} \\(the browser says only "Failed to fetch[^"]*"\\)$`,
+    );
+
   it('writes a typed link to the device and shows its answer', async () => {
     await linkField().fill('https://open.spotify.com/track/AbC123?si=x');
     await page.getByRole('button', { name: 'Write' }).click();
@@ -131,8 +140,6 @@ runInBrowser('the web build in Chromium', () => {
     await page.getByText('ESP32 says: Playing track:AbC123').waitFor();
     expect(device.requests.map((r) => r.body)).toEqual(['uri=track%3AAbC123']);
     expect(await page.title()).toBe('');
-    mkdirSync(artifacts, { recursive: true });
-    await page.screenshot({ path: join(artifacts, 'screen-after-write.png') });
   });
 
   it.each(PLAYBACK_BUTTONS)('sends %s as %s', async (name, path, answer) => {
@@ -152,16 +159,23 @@ runInBrowser('the web build in Chromium', () => {
     expect(device.requests).toEqual([]);
   });
 
-  it('reports the failure when the device is gone', async () => {
+  it('reports the failure when the device is gone, naming what it tried to reach', async () => {
     await device.close();
     try {
       await linkField().fill('spotify:album:XyZ9');
       await page.getByRole('button', { name: 'Write' }).click();
       await page.getByText('Parsed URI: album:XyZ9').waitFor();
-      await page.getByText(/^Failed to send: \S/).waitFor();
+      expect(await failureShown('Failed to send: ')).toMatch(unreadable(device.port));
     } finally {
       device = await startDeviceSimulator({ port: device.port });
     }
+  });
+
+  it('reports a reply that the browser hides for want of CORS, naming what it tried to reach', async () => {
+    device.replyNext({ headers: { 'Access-Control-Allow-Origin': 'http://elsewhere.example' } });
+    await page.getByRole('button', { name: 'Play' }).click();
+    expect(await failureShown('Failed to send play: ')).toMatch(unreadable(device.port));
+    expect(device.requests.map((r) => r.path)).toEqual(['/play']);
   });
 
   it('takes a Web Share Target text from the address into the field', async () => {
@@ -255,8 +269,6 @@ runInBrowser('the web build in Chromium', () => {
       expect(parseColor(themeColor)).toEqual(parseColor(screen));
       // The page behind the app, which the root sets as it sets a phone's window.
       expect(parseColor(body)).toEqual(parseColor(screen));
-      mkdirSync(artifacts, { recursive: true });
-      await page.screenshot({ path: join(artifacts, `screen-${scheme}-after-write.png`) });
     });
   });
 

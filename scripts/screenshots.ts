@@ -34,8 +34,11 @@ export interface Screen {
   scale: number;
 }
 
-/** A phone's screen, in portrait. */
-export const PHONE: Screen = { width: 412, height: 915, scale: 2 };
+/**
+ * A phone's, in portrait: 1080 × 1920 pixels, as the Nexus 5 has. Today's phones are longer, 20:9,
+ * but Google Play takes no screenshot whose longer side is more than twice the shorter.
+ */
+export const PHONE: Screen = { width: 360, height: 640, scale: 3 };
 /** A 7-inch tablet's, in landscape: 1920 × 1200 pixels, as the Nexus 7 has. */
 export const SEVEN_INCH: Screen = { width: 960, height: 600, scale: 2 };
 /** A 10-inch tablet's, in landscape: 2560 × 1600 pixels, as the Nexus 10 has. */

@@ -294,6 +294,8 @@ strace.describe('npm start', () => {
     // On a terminal, no QR code and no keys to press, which mean nothing for a web preview.
     expect(run.output()).not.toMatch(/QR code|Press /);
     expect(await loadApp(web)).toContain('Paste Spotify link');
+    // Nor any word of the share library's, at the start or when Metro bundles for the page.
+    expect(run.output()).not.toContain('[expo-share-intent]');
     const ports = [web, device, Number(oembed)];
     expect(ports.map(listeningAddresses)).toEqual([['127.0.0.1'], ['127.0.0.1'], ['127.0.0.1']]);
 

@@ -86,15 +86,22 @@ function clientSockets(): number {
 }
 
 /**
- * The heap in use once everything a request left is collectable: after a turn of the event loop
- * for the sockets' closes, and two full collections (the second takes what the first's finalizers
- * let go).
+ * The heap in use once nothing that the requests made is still held. undici, under Node's fetch,
+ * keeps a request's cleared timers in its list until its timer ticks (lib/util/timers.js, every
+ * 499 ms), and they hold the request's abort signals, which go only once a collection has run
+ * their finalizers: read too soon, the heap still holds a megabyte or two of the last requests,
+ * more or less by chance. So: wait past a tick, collect, read, until two readings agree.
  */
-async function settledHeap(gc: (() => void) | null): Promise<number> {
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  gc?.();
-  gc?.();
-  return process.memoryUsage().heapUsed;
+async function settledHeap(gc: () => void): Promise<number> {
+  let last = Infinity;
+  for (let round = 0; round < 10; round++) {
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    gc();
+    const used = process.memoryUsage().heapUsed;
+    if (Math.abs(used - last) < MiB / 20) return used;
+    last = used;
+  }
+  return last;
 }
 
 /**
@@ -119,7 +126,7 @@ export async function benchRequests(report: Figures): Promise<void> {
     // The growth is that of the 10,000 requests after 5,000 others: those fill the pools, caches
     // and compiled code that any run of requests keeps, which is no leak.
     for (let i = 0; i < 5000; i++) await send(i);
-    const heapBefore = await settledHeap(gc);
+    const heapBefore = gc ? await settledHeap(gc) : 0;
     const count = 10_000;
     const start = performance.now();
     let failures = 0;
@@ -128,10 +135,10 @@ export async function benchRequests(report: Figures): Promise<void> {
     }
     const elapsed = performance.now() - start;
     const each = `${count} sequential requests: ${(elapsed / count).toFixed(3)} ms each, ${failures} not ok`;
-    const growth = ((await settledHeap(gc)) - heapBefore) / MiB;
     if (gc) {
+      const growth = ((await settledHeap(gc)) - heapBefore) / MiB;
       report.goal(
-        `${each}, heap growth ${growth.toFixed(2)} MB over them, after 5000 before them and a full GC at both ends (goal <= 2 MB)`,
+        `${each}, heap growth ${growth.toFixed(2)} MB over them, after 5000 before them, the heap settled at both ends (goal <= 2 MB)`,
         growth <= 2,
       );
     } else {

@@ -1,6 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -44,31 +42,19 @@ function payload(dir: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-/** The icon font and glyph map that Paper's default icons would bring, from the npm package. */
-function iconFontCost(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'velorin-icons-'));
-  try {
-    execFileSync('npm', ['pack', '@expo/vector-icons@15', '--silent', '--pack-destination', dir], {
-      stdio: 'ignore',
-      timeout: 60_000,
-    });
-    const [tarball] = readdirSync(dir);
-    execFileSync('tar', ['xzf', join(dir, tarball!), '-C', dir]);
-    const vendor = join(dir, 'package', 'build', 'vendor', 'react-native-vector-icons');
-    const sizes = [
-      join(vendor, 'Fonts', 'MaterialCommunityIcons.ttf'),
-      join(vendor, 'glyphmaps', 'MaterialCommunityIcons.json'),
-    ].map((file) => {
-      const bytes = readFileSync(file);
-      return `${(bytes.length / KB).toFixed(0)} KB raw, ${(gzipSync(bytes).length / KB).toFixed(0)} KB gzip`;
-    });
-    return `font ${sizes[0]}; glyph map ${sizes[1]}`;
-  } catch {
-    return 'not measured (the npm registry could not be reached)';
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+/**
+ * What Paper's default icons would bring, MaterialCommunityIcons' font and glyph map, in bytes raw
+ * and gzipped: read once from the npm package of the @expo/vector-icons version named here. To
+ * measure them on every run would reach the registry to prove again a choice that is made.
+ */
+const PAPER_ICONS = {
+  version: '15.1.1',
+  font: { raw: 1_307_660, gzip: 594_791 },
+  glyphMap: { raw: 217_499, gzip: 49_862 },
+};
+
+const sizes = ({ raw, gzip }: { raw: number; gzip: number }) =>
+  `${(raw / KB).toFixed(0)} KB raw, ${(gzip / KB).toFixed(0)} KB gzip`;
 
 async function pressLatency(browser: LoopbackBrowser, report: Figures): Promise<void> {
   const arrivals: number[] = [];
@@ -167,8 +153,9 @@ export async function benchWeb(report: Figures): Promise<void> {
   }
   const icons = gzipSync(readFileSync(join(root, 'src', 'ui', 'icons.tsx'))).length;
   report.figure(
-    `Paper's default icons would add: ${iconFontCost()}; the view-drawn icons cost ` +
-      `${(icons / KB).toFixed(1)} KB gzip as source, with no dependency`,
+    `Paper's default icons would add (@expo/vector-icons ${PAPER_ICONS.version}): font ` +
+      `${sizes(PAPER_ICONS.font)}; glyph map ${sizes(PAPER_ICONS.glyphMap)}; the view-drawn icons ` +
+      `cost ${(icons / KB).toFixed(1)} KB gzip as source, with no dependency`,
   );
 
   const chromium = findChromium();

@@ -394,12 +394,35 @@ describe('no reply', () => {
 
   it('fails on a fetch that throws instead of rejecting', async () => {
     const throwing = () => {
-      throw new TypeError('Network request failed');
+      throw new Error('No fetch here');
     };
     expect(await exchange(throwing, server.url, {}, { timeoutMs: 5000 })).toEqual({
       outcome: 'failure',
       kind: 'noReply',
-      error: 'Network request failed',
+      error: 'No fetch here',
     });
   });
+
+  // A browser's fetch, as Chromium's rejects whatever stops it (Blink's fetch_manager.cc): a bare
+  // TypeError, "Failed to fetch", of late with the host after it. The browser tests meet the real
+  // one; no request leaves this machine here, as none is made.
+  const browserFetch =
+    (message: string): FetchLike =>
+    () =>
+      Promise.reject(new TypeError(message));
+
+  it.each([
+    ['http://192.168.4.1/uri', 'Failed to fetch', '192.168.4.1:80'],
+    ['http://127.0.0.1:8080/play', 'Failed to fetch (127.0.0.1)', '127.0.0.1:8080'],
+    ['https://open.spotify.com/oembed?url=x', 'Load failed', 'open.spotify.com:443'],
+  ])(
+    'names what it tried to reach at %s, where the browser says only %j',
+    async (url, said, target) => {
+      expect(await exchange(browserFetch(said), url, {}, { timeoutMs: 5000 })).toEqual({
+        outcome: 'failure',
+        kind: 'noReply',
+        error: `No readable reply from ${target} (the browser says only "${said}")`,
+      });
+    },
+  );
 });

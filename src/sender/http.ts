@@ -129,7 +129,7 @@ async function request(
   maxBytes: number,
   abandon: () => void,
 ): Promise<Exchange> {
-  let response: Response;
+  let response: Response | undefined;
   let head: Pick<Response, 'status' | 'type' | 'headers'>;
   try {
     response = await fetchImpl(url, init);
@@ -141,7 +141,9 @@ async function request(
     if (codes.some((code) => LENGTH_REFUSALS.has(code))) {
       return failure({ kind: 'malformedLength', error: LENGTH_REFUSED });
     }
-    return failure({ kind: failureBeforeHead(codes), error: describeError(error) });
+    // A head that could not be read has its reason in what was thrown.
+    const unexplained = response === undefined ? noReason(error, url) : null;
+    return failure({ kind: failureBeforeHead(codes), error: unexplained ?? describeError(error) });
   }
   const declared = declaredLength(head.type, head.headers);
   if (declared.kind === 'malformed') {
@@ -169,6 +171,26 @@ async function request(
     });
   }
   return { outcome: 'reply', ...head, bytes };
+}
+
+const AUTHORITY = /^(https?):\/\/([^/?#@]+)/;
+
+/**
+ * Names what a fetch tried to reach where it gives no reason. A browser's fetch rejects with a
+ * bare TypeError ("Failed to fetch", "Load failed", ...) for whatever stopped it, as the Fetch
+ * standard has it, so that a page learns nothing of another origin: a closed port, an address out
+ * of reach and a reply without CORS read alike. Node's fetch keeps the system's reason in `cause`,
+ * and the phone's writes it into its message and is no TypeError: theirs stand as they are.
+ */
+function noReason(error: unknown, url: string): string | null {
+  const { name, message, cause, code } = (error ?? {}) as Record<string, unknown>;
+  const authority = AUTHORITY.exec(url);
+  if (name !== 'TypeError' || cause !== undefined || code !== undefined || authority === null) {
+    return null;
+  }
+  const [, scheme, host] = authority;
+  const target = /:\d+$/.test(host!) ? host : `${host}:${scheme === 'https' ? 443 : 80}`;
+  return `No readable reply from ${target} (the browser says only ${JSON.stringify(message)})`;
 }
 
 /** Reads the whole body, or null as soon as it passes `maxBytes`. */

@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import { getConfig } from 'expo/config';
 
@@ -7,7 +7,7 @@ import { appVersion } from '../../plugins/appVersion';
 import { CHANGELOG_LIMIT, currentChangelog } from '../../scripts/changelog';
 import { LISTING_ICON_WIDTH, LISTING_IMAGES } from '../../scripts/icons';
 import { LISTING } from '../../scripts/lib/listing';
-import { IMAGES_DIR, PHONE, SHOTS } from '../../scripts/screenshots';
+import { IMAGES_DIR, SHOTS } from '../../scripts/screenshots';
 import { toneOf } from '../contrast';
 import { mostCommonColour, pngSize } from '../png';
 import { readmeSection } from '../readme';
@@ -75,19 +75,25 @@ describe("the listing's images", () => {
   );
 
   // Google Play's limits for a screenshot: 320 to 3,840 pixels a side, the longer side at most
-  // twice the shorter. A phone's shots keep the phone's own shape, 20:9, which is longer.
-  it.each(SHOTS.filter(({ screen }) => screen !== PHONE))(
-    'has $folder/$file in landscape, within Google Play’s limits',
-    ({ folder, file }) => {
-      const { width, height } = pngSize(readFileSync(join(IMAGES_DIR, folder, file)));
-      for (const side of [width, height]) {
-        expect(side).toBeGreaterThanOrEqual(320);
-        expect(side).toBeLessThanOrEqual(3840);
-      }
-      expect(width).toBeGreaterThan(height);
-      expect(width).toBeLessThanOrEqual(2 * height);
-    },
-  );
+  // twice the shorter. Every screenshot of every language's listing, whoever put it there.
+  const metadata = join(root, dirname(LISTING));
+  const listed = readdirSync(metadata).flatMap((language) => {
+    const images = join(language, 'images');
+    if (!existsSync(join(metadata, images))) return [];
+    return readdirSync(join(metadata, images))
+      .filter((folder) => folder.endsWith('Screenshots'))
+      .flatMap((folder) =>
+        readdirSync(join(metadata, images, folder)).map((file) => join(images, folder, file)),
+      );
+  });
+
+  it.each(listed)('has %s within Google Play’s limits', (path) => {
+    const { width, height } = pngSize(readFileSync(join(metadata, path)));
+    const [short, long] = [Math.min(width, height), Math.max(width, height)];
+    expect(short).toBeGreaterThanOrEqual(320);
+    expect(long).toBeLessThanOrEqual(3840);
+    expect(long).toBeLessThanOrEqual(2 * short);
+  });
 });
 
 describe('the changelog', () => {
