@@ -1,6 +1,5 @@
-import { isValidDeviceHost } from '../src/sender/DeviceClient';
+import { DEFAULT_DEVICE_HOST, isValidDeviceHost } from '../src/sender/deviceHost';
 import { DEFAULT_OEMBED_URL, isValidOembedUrl } from '../src/sender/ShortLinkResolver';
-import { DEFAULT_DEVICE_HOST } from '../src/sender/SpotifyInputScreenState';
 
 /** Environment variables, as process.env holds them. */
 export type Environment = Readonly<Record<string, string | undefined>>;

@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DEFAULT_DEVICE_HOST } from '../../src/sender/SpotifyInputScreenState';
+import { DEFAULT_DEVICE_HOST } from '../../src/sender/deviceHost';
 import { ALL_ABIS, gradleArguments, prebuild, run } from '../apk';
 import { runScript } from '../lib/commandLine';
 import { writeMinimalPaperApp } from './minimalApp';

@@ -1,5 +1,5 @@
 import { deviceHostProblem } from '../../plugins/buildSettings';
-import { isValidDeviceHost } from '../../src/sender/DeviceClient';
+import { isValidDeviceHost } from '../../src/sender/deviceHost';
 import { type ItemUri, parseSpotifyLink } from '../../src/sender/parseSpotifyLink';
 import { trimText } from '../../src/sender/trim';
 import { readCommandLine, UsageError } from '../lib/commandLine';

@@ -1,4 +1,5 @@
 import { DeviceClient, type DeviceReply, type PlaybackCommand } from './DeviceClient';
+import { DEFAULT_DEVICE_HOST } from './deviceHost';
 import { findShortLink } from './findShortLink';
 import {
   LocalNetworkAccess,
@@ -24,9 +25,6 @@ import {
   WRITE_FAILURE_PREFIX,
 } from './statusTexts';
 import { trimText } from './trim';
-
-/** The address an ESP32 gives itself when it runs as an access point. */
-export const DEFAULT_DEVICE_HOST = '192.168.4.1';
 
 /** What the screen draws, replaced as a whole on every change. */
 export interface ScreenSnapshot {

@@ -6,12 +6,8 @@ export {
   ShortLinkResolver,
   type ShortLinkResult,
 } from './ShortLinkResolver';
-export {
-  DeviceClient,
-  isValidDeviceHost,
-  type DeviceReply,
-  type PlaybackCommand,
-} from './DeviceClient';
+export { DeviceClient, type DeviceReply, type PlaybackCommand } from './DeviceClient';
+export { DEFAULT_DEVICE_HOST, isValidDeviceHost } from './deviceHost';
 export { describeError } from './describeError';
 export type { FetchLike } from './http';
 export {
@@ -23,7 +19,6 @@ export {
 } from './LocalNetworkAccess';
 export {
   _SpotifyInputScreenState,
-  DEFAULT_DEVICE_HOST,
   parsedUriLine,
   TextModel,
   type Device,
