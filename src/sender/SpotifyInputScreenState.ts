@@ -11,9 +11,7 @@ import { type ItemUri, parseSpotifyLink } from './parseSpotifyLink';
 import { ShortLinkResolver } from './ShortLinkResolver';
 import { noShareFacility, type ShareFacility, type ShareSubscription } from './shareFacility';
 import {
-  commandFailurePrefix,
-  DEVICE_REPLY_PREFIX,
-  httpErrorPrefix,
+  commandStatus,
   INVALID_LINK_STATUS,
   LOCAL_NETWORK_ASK_FAILURE_PREFIX,
   LOCAL_NETWORK_BLOCKED_REASON,
@@ -22,7 +20,7 @@ import {
   RESOLVING_STATUS,
   SENDING_STATUS,
   sendingCommandStatus,
-  WRITE_FAILURE_PREFIX,
+  writeStatus,
 } from './statusTexts';
 import { trimText } from './trim';
 
@@ -201,16 +199,6 @@ export function parsedUriLine(parsedUri: string): string {
   return `Parsed URI: ${parsedUri}`;
 }
 
-/** The status line once the device has answered a Write, or failed to. */
-export function writeStatus(reply: DeviceReply): string {
-  return replyText(reply, WRITE_FAILURE_PREFIX);
-}
-
-/** The status line once the device has answered a playback command, or failed to. */
-export function commandStatus(command: PlaybackCommand, reply: DeviceReply): string {
-  return replyText(reply, commandFailurePrefix(command));
-}
-
 /** Why a request was not sent, where the app may not reach the device. */
 function localNetworkFailure(access: Exclude<LocalNetworkResult, { outcome: 'granted' }>): string {
   switch (access.outcome) {
@@ -220,17 +208,6 @@ function localNetworkFailure(access: Exclude<LocalNetworkResult, { outcome: 'gra
       return LOCAL_NETWORK_BLOCKED_REASON;
     case 'failure':
       return LOCAL_NETWORK_ASK_FAILURE_PREFIX + access.error;
-  }
-}
-
-function replyText(reply: DeviceReply, failurePrefix: string): string {
-  switch (reply.outcome) {
-    case 'ok':
-      return DEVICE_REPLY_PREFIX + reply.body;
-    case 'httpError':
-      return httpErrorPrefix(reply.statusCode) + reply.body;
-    case 'failure':
-      return failurePrefix + reply.error;
   }
 }
 
