@@ -25,6 +25,14 @@ export function deviceHostProblem(value: string, subject = 'DEVICE_HOST'): strin
 }
 
 /**
+ * The device's address without its port: the IPv4 address alone, as the Kotlin and Android's
+ * network security config name the host.
+ */
+export function hostWithoutPort(deviceHost: string): string {
+  return deviceHost.split(':')[0]!;
+}
+
+/**
  * The device's address, a setting of the build (DEVICE_HOST=192.168.1.50 npx expo run:android).
  * Throws, naming what is wrong, unless it is IPv4 with a port maybe: anything else could turn a
  * request into one for another host or path.
