@@ -47,7 +47,7 @@ export interface StateDependencies {
 }
 
 /** The link field's editable text. Setting it here is not a user edit; the screen reports those. */
-export class TextModel {
+class TextModel {
   text = '';
 }
 
