@@ -128,9 +128,7 @@ export class Adb {
    * where it runs, else a running app comes to the front as it is.
    */
   async launch({ anew = false } = {}): Promise<void> {
-    await this.shell(
-      `am start -W${anew ? ' -S' : ''} -a android.intent.action.MAIN -c android.intent.category.LAUNCHER -n ${component(APP_ID)}`,
-    );
+    await this.fromLauncher(APP_ID, anew);
   }
 
   /**
@@ -138,14 +136,19 @@ export class Adb {
    * measured, TotalTime, in milliseconds.
    */
   async coldStart(appId: string): Promise<number> {
-    const output = await this.shell(
-      `am start -W -S -a android.intent.action.MAIN -c android.intent.category.LAUNCHER -n ${component(appId)}`,
-    );
+    const output = await this.fromLauncher(appId, true);
     const total = /^TotalTime: (\d+)/m.exec(output);
     if (total === null) {
       throw new DeviceStepFailed(`am start -W -S ${appId} gave no TotalTime: ${lastLines(output)}`);
     }
     return Number(total[1]);
+  }
+
+  /** am start with the launcher's intent, waiting until the app is drawn; what it printed. */
+  private fromLauncher(appId: string, anew: boolean): Promise<string> {
+    return this.shell(
+      `am start -W${anew ? ' -S' : ''} -a android.intent.action.MAIN -c android.intent.category.LAUNCHER -n ${component(appId)}`,
+    );
   }
 
   /** Shares a text with the app, as another app's share sheet does. */
