@@ -12,8 +12,8 @@ describe("npm run device's command line", () => {
     [[], { kind: 'listen', port: 8080 }],
     [['--port', '0'], { kind: 'listen', port: 0 }],
     [['--port', '9000'], { kind: 'listen', port: 9000 }],
-    [['--help'], { kind: 'help' }],
-    [['-h'], { kind: 'help' }],
+    [['--help'], 'help'],
+    [['-h'], 'help'],
   ])('reads %j as %j', (args, command) => {
     expect(parseDeviceArgs(args)).toEqual(command);
   });

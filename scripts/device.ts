@@ -1,6 +1,7 @@
-import { readCommandLine, USAGE_EXIT, UsageError } from './lib/commandLine';
+import { readCommandLine, runScript, Stop, UsageError } from './lib/commandLine';
 import { type DeviceSimulator, startDeviceSimulator } from './lib/deviceSimulator';
 import { parsePort } from './lib/ports';
+import { untilStopped } from './lib/run';
 
 // npm run device: the device simulator alone, for a look at the device's replies or for a client
 // under development. Ctrl-C, SIGINT or SIGTERM stops it.
@@ -14,14 +15,14 @@ printing every request it gets, until Ctrl-C (or a SIGINT or SIGTERM sent to it)
   --help     this text`;
 
 /** What the command line asks of npm run device. */
-export type DeviceCommand = { kind: 'help' } | { kind: 'listen'; port: number };
+export type DeviceCommand = 'help' | { kind: 'listen'; port: number };
 
 /** Reads npm run device's command line; throws a UsageError in one line for a mistake. */
 export function parseDeviceArgs(args: string[]): DeviceCommand {
   const line = readCommandLine('npm run device', args, {
     port: { type: 'string', default: '8080' },
   });
-  if (line.kind === 'help') return line;
+  if (line === 'help') return line;
   const { values } = line;
   const port = parsePort(values.port, 0);
   if (port === null) {
@@ -41,7 +42,7 @@ export async function startDevice(
     return await startDeviceSimulator({ port, log });
   } catch (error) {
     const { code, message } = error as NodeJS.ErrnoException;
-    throw new Error(
+    throw new Stop(
       code === 'EADDRINUSE'
         ? `Port ${port} is taken: pick another with --port, as in npm run device -- --port N`
         : `Device simulator could not start: ${message}`,
@@ -49,21 +50,14 @@ export async function startDevice(
   }
 }
 
-async function main(args: string[]): Promise<void> {
-  const command = parseDeviceArgs(args);
-  if (command.kind === 'help') {
-    console.log(USAGE);
-    return;
-  }
-  const device = await startDevice(command.port, console.log);
+/** Listens until a signal stops it. */
+async function listen(port: number): Promise<void> {
+  const device = await startDevice(port, console.log);
   console.log(`Device simulator listening on ${device.url}`);
-  const stop = () => void device.close().then(() => process.exit(0));
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+  await untilStopped();
+  await device.close();
 }
 
 if (require.main === module) {
-  main(process.argv.slice(2)).catch((error: Error) => {
-    console.error(error.message);
-    process.exit(error instanceof UsageError ? USAGE_EXIT : 1);
-  });
+  runScript({ usage: USAGE, read: parseDeviceArgs, run: ({ port }) => listen(port) });
 }

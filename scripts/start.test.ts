@@ -22,13 +22,13 @@ import { addressesReached, type NpmRun, npmRun, printed } from '../test/npmRun';
 
 describe("npm start's command line", () => {
   it.each([
-    [[], { kind: 'start', webPort: 8081, devicePort: 8080, lan: false }],
+    [[], { webPort: 8081, devicePort: 8080, lan: false }],
     [
       ['--port', '9001', '--device-port', '9000', '--lan'],
-      { kind: 'start', webPort: 9001, devicePort: 9000, lan: true },
+      { webPort: 9001, devicePort: 9000, lan: true },
     ],
-    [['--help'], { kind: 'help' }],
-    [['-h', '--port', 'x'], { kind: 'help' }],
+    [['--help'], 'help'],
+    [['-h', '--port', 'x'], 'help'],
   ])('reads %j as %j', (args, command) => {
     expect(parseStartArgs(args)).toEqual(command);
   });

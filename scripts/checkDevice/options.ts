@@ -46,7 +46,7 @@ export function readOptions(argv: string[], env: Env): Options | 'help' {
     { uri: { type: 'string' }, json: { type: 'boolean' } },
     { name: 'ADDRESS', max: 1 },
   );
-  if (line.kind === 'help') return 'help';
+  if (line === 'help') return line;
   const { values, positionals } = line;
   const host = hostOf(positionals[0] ?? '', env);
   let uri: ItemUri | null = null;

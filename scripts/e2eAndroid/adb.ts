@@ -1,10 +1,14 @@
+import { Stop } from '../lib/commandLine';
 import { type Finished, shellWord } from '../lib/run';
 
 /** Runs adb with these arguments, against the device that ANDROID_SERIAL names or the only one. */
 export type RunAdb = (args: string[]) => Promise<Finished>;
 
-/** Something on the device that did not happen as it should, said in one line. */
-export class DeviceStepFailed extends Error {}
+/**
+ * Something on the device that did not happen as it should, said in one line: the scene's failure
+ * within a scene, a Stop of the whole run before the scenes.
+ */
+export class DeviceStepFailed extends Stop {}
 
 /** The app's Android package, as app.config.ts names it. */
 export const APP_ID = 'com.velorin.sender';

@@ -22,7 +22,7 @@ const OPTIONS = {
 } as const;
 const ADDRESS = { name: 'ADDRESS', max: 1 };
 
-const run = (values: object, positionals: string[] = []) => ({ kind: 'run', values, positionals });
+const run = (values: object, positionals: string[] = []) => ({ values, positionals });
 
 describe('readCommandLine', () => {
   it.each([
@@ -34,10 +34,10 @@ describe('readCommandLine', () => {
     [['10.0.0.2', '--lan'], run({ port: '8080', lan: true }, ['10.0.0.2'])],
     [['--', '-x'], run({ port: '8080' }, ['-x'])],
     // Help, wherever it stands and whatever else is wrong
-    [['--help'], { kind: 'help' }],
-    [['-h'], { kind: 'help' }],
-    [['--prot', 'x', 'y', '--help'], { kind: 'help' }],
-    [['--port', '--help'], { kind: 'help' }],
+    [['--help'], 'help'],
+    [['-h'], 'help'],
+    [['--prot', 'x', 'y', '--help'], 'help'],
+    [['--port', '--help'], 'help'],
   ])('reads %j as %j', (args, line) => {
     expect(readCommandLine('npm run x', args, OPTIONS, ADDRESS)).toEqual(line);
   });
