@@ -3,14 +3,8 @@ import { chmod, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import {
-  ALL_ABIS,
-  apkPlan,
-  PHONE_ABIS,
-  type PlanContext,
-  readApkArgs,
-  signingArgFile,
-} from './apk';
+import { apkPlan, type PlanContext, readApkArgs, signingArgFile } from './apk';
+import { ALL_ABIS, PHONE_ABIS } from './lib/androidBuild';
 import { Stop, UsageError } from './lib/commandLine';
 import { runProcess } from './lib/run';
 import { needsJava } from '../test/needs';

@@ -5,8 +5,8 @@ import { join, resolve } from 'node:path';
 
 import { appVersion } from '../plugins/appVersion';
 import { deviceHostSetting, type Environment, oembedUrlSetting } from '../plugins/buildSettings';
+import { ALL_ABIS, assembleRelease, PHONE_ABIS, prebuild } from './lib/androidBuild';
 import { readCommandLine, runScript, Stop } from './lib/commandLine';
-import { runProcess } from './lib/run';
 
 // npm run apk: the release APK, built on this machine with the Android SDK. Everything that can be
 // checked at once is, before expo prebuild and Gradle take their minutes; the APK then goes into
@@ -234,72 +234,6 @@ async function withSigning<T>(
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
-}
-
-/** The ABIs of every Android phone: 64-bit ARM, and 32-bit ARM for the older and the cheapest. */
-export const PHONE_ABIS = ['arm64-v8a', 'armeabi-v7a'];
-/** With those of the emulators, as Expo's template builds by default. */
-export const ALL_ABIS = [...PHONE_ABIS, 'x86', 'x86_64'];
-
-/**
- * Runs one step of the build on this terminal, to its end even where a Ctrl-C goes on to it;
- * a Stop, with the step's exit code, where it fails.
- */
-async function step(
-  what: string,
-  command: string,
-  args: string[],
-  cwd: string,
-  env: NodeJS.ProcessEnv,
-): Promise<void> {
-  const { code, signal, stderr } = await runProcess(command, args, {
-    cwd,
-    env,
-    output: 'inherit',
-  });
-  if (code === 0) return;
-  if (code === null && signal === null) throw new Stop(`${what} could not start: ${stderr}`);
-  throw new Stop(`${what} failed (${signal ?? `exit code ${code}`})`, code || 1);
-}
-
-/** Generates the Android project of the Expo project in `projectDir`. */
-export async function prebuild(projectDir: string, env: NodeJS.ProcessEnv): Promise<void> {
-  // Expo copies its template into the temporary folder and leaves it there: into one of its own.
-  const scratch = await mkdtemp(join(tmpdir(), 'velorin-prebuild-'));
-  try {
-    await step(
-      'expo prebuild',
-      'npx',
-      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
-      projectDir,
-      { ...env, TMPDIR: scratch },
-    );
-  } finally {
-    await rm(scratch, { recursive: true, force: true });
-  }
-}
-
-/**
- * Builds the release APK of the Android project that prebuild generated in `projectDir`, for these
- * ABIs, and resolves with its path. Gradle builds the app alone, as EAS and expo run:android build
- * it (assembleRelease at the root would assemble release libraries of every module too), and
- * ends with the build: a daemon would live on for up to three hours after it, with what it was
- * started with.
- */
-export async function assembleRelease(
-  projectDir: string,
-  abis: string[],
-  env: NodeJS.ProcessEnv,
-): Promise<string> {
-  const android = join(projectDir, 'android');
-  await step(
-    'Gradle',
-    './gradlew',
-    [':app:assembleRelease', `-PreactNativeArchitectures=${abis.join(',')}`, '--no-daemon'],
-    android,
-    env,
-  );
-  return join(android, 'app', 'build', 'outputs', 'apk', 'release', 'app-release.apk');
 }
 
 /** What the app config, evaluated as the build will, says of the app. */

@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ALL_ABIS, assembleRelease, prebuild } from '../apk';
+import { ALL_ABIS, assembleRelease, prebuild } from '../lib/androidBuild';
 import { readCommandLine, runScript, Stop } from '../lib/commandLine';
 import { writeMinimalPaperApp } from './minimalApp';
 
