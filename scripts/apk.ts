@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { appVersion } from '../plugins/appVersion';
 import { deviceHostSetting, type Environment, oembedUrlSetting } from '../plugins/buildSettings';
 import { ALL_ABIS, assembleRelease, PHONE_ABIS, prebuild } from './lib/androidBuild';
-import { readCommandLine, runScript, Stop } from './lib/commandLine';
+import { readCommandLine, refusing, runScript, Stop } from './lib/commandLine';
 
 // npm run apk: the release APK, built on this machine with the Android SDK. Everything that can be
 // checked at once is, before expo prebuild and Gradle take their minutes; the APK then goes into
@@ -20,15 +20,6 @@ const OTHER_WAYS =
 
 const isDirectory = (path: string) => statSync(path, { throwIfNoEntry: false })?.isDirectory();
 const isFile = (path: string) => statSync(path, { throwIfNoEntry: false })?.isFile();
-
-/** A Stop in place of the error that a check of the build's throws. */
-function refusing<T>(check: () => T): T {
-  try {
-    return check();
-  } catch (error) {
-    throw new Stop((error as Error).message);
-  }
-}
 
 /** The Android SDK's folder, from ANDROID_HOME or the older ANDROID_SDK_ROOT that Gradle still reads. */
 function androidSdk(env: Environment): string {

@@ -1,5 +1,5 @@
 import { deviceHostSetting, type Environment, oembedUrlSetting } from '../plugins/buildSettings';
-import { readCommandLine, runScript, Stop, UsageError } from './lib/commandLine';
+import { readCommandLine, refusing, runScript, Stop, UsageError } from './lib/commandLine';
 import { startDeviceSimulator } from './lib/deviceSimulator';
 import { lanAddress } from './lib/lanAddress';
 import { DEMO_SHORT_LINKS, startOembedSimulator } from './lib/oembedSimulator';
@@ -91,8 +91,8 @@ export async function startBackends(
     findLanAddress = lanAddress,
   }: { log: (line: string) => void; findLanAddress?: () => Promise<string | null> },
 ): Promise<Backends> {
-  const device = env.DEVICE_HOST ? deviceHostSetting(env) : null;
-  const oembed = env.OEMBED_URL ? oembedUrlSetting(env) : null;
+  const device = env.DEVICE_HOST ? refusing(() => deviceHostSetting(env)) : null;
+  const oembed = env.OEMBED_URL ? refusing(() => oembedUrlSetting(env)) : null;
   const address = lan ? await findLanAddress() : null;
   if (lan && address === null) {
     throw new Stop('No address on a local network for --lan: this machine is on none');

@@ -13,7 +13,15 @@ import { USAGE as ICONS_USAGE } from '../icons';
 import { USAGE as SCREENSHOTS_USAGE } from '../screenshots';
 import { USAGE as START_USAGE } from '../start';
 import { projectCopy } from '../../test/projectCopy';
-import { readCommandLine, USAGE_EXIT, UsageError } from './commandLine';
+import {
+  readCommandLine,
+  type Script,
+  type ScriptIo,
+  scriptStatus,
+  Stop,
+  USAGE_EXIT,
+  UsageError,
+} from './commandLine';
 import { runProcess } from './run';
 
 const OPTIONS = {
@@ -65,6 +73,51 @@ describe('readCommandLine', () => {
     expect(() => readCommandLine('npm start', ['9000'], OPTIONS)).toThrow(
       new Error('Unexpected argument "9000": npm start takes --port, --lan, --help'),
     );
+  });
+});
+
+describe('scriptStatus', () => {
+  /** Runs a script x, of no options, that does `work`: its status, lines, and whether it ran. */
+  async function status(args: string[], work: () => Promise<number | void>) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const io: ScriptIo = { out: (line) => out.push(line), err: (line) => err.push(line) };
+    let worked = false;
+    const script: Script<unknown> = {
+      usage: 'Usage: x',
+      read: (words) => readCommandLine('x', words, {}),
+      run: () => {
+        worked = true;
+        return work();
+      },
+    };
+    return { status: await scriptStatus(script, args, io), out, err, worked };
+  }
+
+  it.each<[string, () => Promise<number | void>, number, string[]]>([
+    ['resolves with nothing', async () => {}, 0, []],
+    ['resolves with a status', async () => 3, 3, []],
+    [
+      'stops, in one line, with its status',
+      () => Promise.reject(new Stop('No device', 4)),
+      4,
+      ['No device'],
+    ],
+  ])('takes the status of work that %s', async (_, work, code, err) => {
+    expect(await status([], work)).toEqual({ status: code, out: [], err, worked: true });
+  });
+
+  it('prints a fault whole, with its stack, and status 1', async () => {
+    const run = await status([], () => Promise.reject(new TypeError('x is undefined')));
+    expect(run.status).toBe(1);
+    expect(run.err).toEqual([expect.stringMatching(/^TypeError: x is undefined\n +at /)]);
+  });
+
+  it.each([
+    [['--help', '--bogus'], 0, ['Usage: x'], []],
+    [['--bogus'], USAGE_EXIT, [], ['Unknown option --bogus: x takes --help']],
+  ])('answers %j before the work, which does not run', async (args, code, out, err) => {
+    expect(await status(args, async () => 0)).toEqual({ status: code, out, err, worked: false });
   });
 });
 

@@ -25,6 +25,18 @@ export class Stop extends Error {
   }
 }
 
+/**
+ * What `check` returns, or a Stop with the message of what it throws: the build's own checks
+ * (plugins/, which imports nothing of scripts/) throw plain Errors, each in one line.
+ */
+export function refusing<T>(check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    throw new Stop((error as Error).message);
+  }
+}
+
 /** The exit status for a mistake on the command line, as Unix tools have it. */
 export const USAGE_EXIT = 2;
 

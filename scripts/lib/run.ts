@@ -26,7 +26,7 @@ export interface Ended extends Finished {
 }
 
 /** Where a child's output goes. */
-export type Output =
+type Output =
   /** Into `Ended`, for the caller to read (the default). */
   | 'collect'
   /** Straight to this process's terminal, with its input, as a step that a person watches. */
@@ -49,7 +49,7 @@ export interface RunOptions {
 }
 
 /** A child process under way. */
-export interface Running {
+interface Running {
   child: ChildProcess;
   /** Both streams so far, where the output is collected. */
   output(): string;
