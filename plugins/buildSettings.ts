@@ -1,6 +1,5 @@
-import { isValidDeviceHost } from '../src/sender/DeviceClient';
+import { DEFAULT_DEVICE_HOST, isValidDeviceHost } from '../src/sender/deviceHost';
 import { DEFAULT_OEMBED_URL, isValidOembedUrl } from '../src/sender/ShortLinkResolver';
-import { DEFAULT_DEVICE_HOST } from '../src/sender/SpotifyInputScreenState';
 
 /** Environment variables, as process.env holds them. */
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -23,6 +22,14 @@ export function deviceHostProblem(value: string, subject = 'DEVICE_HOST'): strin
     return `${named}: the port ${port} begins with a zero; write it as ${number}`;
   }
   return `${named} is not an IPv4 address such as 192.168.4.1 (a port may follow, as in 192.168.4.1:8080)`;
+}
+
+/**
+ * The device's address without its port: the IPv4 address alone, as the Kotlin and Android's
+ * network security config name the host.
+ */
+export function hostWithoutPort(deviceHost: string): string {
+  return deviceHost.split(':')[0]!;
 }
 
 /**

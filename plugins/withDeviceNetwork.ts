@@ -5,15 +5,11 @@ import {
   withStringsXml,
 } from 'expo/config-plugins';
 
+import { hostWithoutPort } from './buildSettings';
 import { insertAtAnchor, withKotlinSource } from './nativeSources';
 
 const ANCHOR = 'ApplicationLifecycleDispatcher.onApplicationCreate(this)';
 const START = '\n    DeviceNetwork.start(this, getString(R.string.device_host))';
-
-/** The device's address as the Kotlin side reads it: the IPv4 address, without a port. */
-export function hostWithoutPort(deviceHost: string): string {
-  return deviceHost.split(':')[0]!;
-}
 
 /** Adds the device's address to the app's strings, where the Kotlin reads it at run time. */
 export function setDeviceHostString(

@@ -8,7 +8,7 @@ import {
   withDangerousMod,
 } from 'expo/config-plugins';
 
-import { hostWithoutPort } from './withDeviceNetwork';
+import { hostWithoutPort } from './buildSettings';
 
 /** The resource the manifest names; a build type's own file replaces the main one in its builds. */
 const RESOURCE = 'network_security_config';

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 
 import { parse } from 'smol-toml';
 
-import { runScript } from './lib/commandLine';
+import { readCommandLine, runScript, Stop } from './lib/commandLine';
 
 // The Android SDK packages that the build names, one a line, for sdkmanager. Expo's root project
 // plugin takes the NDK, compileSdk and build-tools from React Native's version catalog (where no
@@ -94,15 +94,15 @@ export function sdkProblem(sdk: string, packages: BuildPackages): string | null 
 }
 
 if (require.main === module) {
-  runScript(
-    { command: 'scripts/androidSdkPackages.ts', usage: USAGE, options: {} },
-    async () => {
+  runScript({
+    usage: USAGE,
+    read: (args) => readCommandLine('scripts/androidSdkPackages.ts', args, {}),
+    run: async () => {
       try {
         console.log(sdkPackages(readFileSync(VERSION_CATALOG, 'utf8')).join('\n'));
       } catch (error) {
-        throw new Error(`${VERSION_CATALOG}: ${(error as Error).message}`);
+        throw new Stop(`${VERSION_CATALOG}: ${(error as Error).message}`);
       }
     },
-    { brief: true },
-  );
+  });
 }

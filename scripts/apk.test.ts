@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { buildPackages, packageFolder, VERSION_CATALOG } from './androidSdkPackages';
-import { ALL_ABIS, apkPlan, PHONE_ABIS, type PlanContext, Refusal, signingArgFile } from './apk';
-import { UsageError } from './lib/commandLine';
+import { apkPlan, type PlanContext, readApkArgs, signingArgFile } from './apk';
+import { ALL_ABIS, PHONE_ABIS } from './lib/androidBuild';
+import { Stop, UsageError } from './lib/commandLine';
 import { runProcess } from './lib/run';
 import { needsJava } from '../test/needs';
 import { projectCopy } from '../test/projectCopy';
@@ -40,7 +41,7 @@ describe('the plan of npm run apk', () => {
     name: string,
     env: Record<string, string>,
     message: string | RegExp,
-    context?: PlanContext & { args?: string[] },
+    context?: PlanContext,
   ];
   it.each<Case>([
     [
@@ -106,8 +107,8 @@ describe('the plan of npm run apk', () => {
       },
     ],
   ])('refuses %s, in one line that says why', (...[, env, message, context]: Case) => {
-    const plan = () => apkPlan(context?.args ?? [], env, { ...linux, ...context });
-    expect(plan).toThrow(Refusal);
+    const plan = () => apkPlan(false, env, { ...linux, ...context });
+    expect(plan).toThrow(Stop);
     expect(plan).toThrow(
       typeof message === 'string' ? new RegExp(`^${escape(message)}$`) : message,
     );
@@ -130,13 +131,13 @@ describe('the plan of npm run apk', () => {
       'Unexpected argument "192.168.1.50": npm run apk takes --all-abis, --help',
     ],
   ])('refuses %s as a mistake on the command line', (_, args, message) => {
-    const plan = () => apkPlan(args, sdk, linux);
-    expect(plan).toThrow(UsageError);
-    expect(plan).toThrow(new RegExp(`^${escape(message)}$`));
+    const read = () => readApkArgs(args);
+    expect(read).toThrow(UsageError);
+    expect(read).toThrow(new RegExp(`^${escape(message)}$`));
   });
 
   it("builds for phones' ABIs, for the default address, with the template's debug key, unless told otherwise", () => {
-    expect(apkPlan([], sdk, linux)).toEqual({
+    expect(apkPlan(false, sdk, linux)).toEqual({
       abis: PHONE_ABIS,
       androidHome: sdk.ANDROID_HOME,
       deviceHost: '192.168.4.1',
@@ -154,7 +155,7 @@ describe('the plan of npm run apk', () => {
       VELORIN_KEYSTORE: 'release.keystore',
       INIT_CWD: scratch,
     };
-    expect(apkPlan(['--all-abis'], env, { ...linux, cwd: '/nowhere' })).toEqual({
+    expect(apkPlan(true, env, { ...linux, cwd: '/nowhere' })).toEqual({
       abis: ALL_ABIS,
       androidHome: sdk.ANDROID_HOME,
       deviceHost: '10.0.0.7:8080',

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -6,13 +5,14 @@ import { join, resolve } from 'node:path';
 
 import { appVersion } from '../plugins/appVersion';
 import { deviceHostSetting, type Environment, oembedUrlSetting } from '../plugins/buildSettings';
-import { readCommandLine, USAGE_EXIT, UsageError } from './lib/commandLine';
 import {
   type BuildPackages,
   buildPackages,
   sdkProblem,
   VERSION_CATALOG,
 } from './androidSdkPackages';
+import { ALL_ABIS, assembleRelease, PHONE_ABIS, prebuild } from './lib/androidBuild';
+import { readCommandLine, refusing, runScript, Stop } from './lib/commandLine';
 
 // npm run apk: the release APK, built on this machine with the Android SDK. Everything that can be
 // checked at once is, before expo prebuild and Gradle take their minutes; the APK then goes into
@@ -24,30 +24,8 @@ const root = join(__dirname, '..');
 const OTHER_WAYS =
   'or get the APK without one: download it from a GitHub release of Velorin, or build it with EAS (npx eas-cli build -p android --profile preview)';
 
-/** A reason not to start, said in one line. */
-export class Refusal extends Error {}
-
-/** A step of the build that failed; it has printed its own reasons above. */
-class StepFailure extends Error {
-  constructor(
-    message: string,
-    readonly exitCode: number,
-  ) {
-    super(message);
-  }
-}
-
 const isDirectory = (path: string) => statSync(path, { throwIfNoEntry: false })?.isDirectory();
 const isFile = (path: string) => statSync(path, { throwIfNoEntry: false })?.isFile();
-
-/** A refusal in place of the error that a check of the build's throws. */
-function refusing<T>(check: () => T): T {
-  try {
-    return check();
-  } catch (error) {
-    throw new Refusal((error as Error).message);
-  }
-}
 
 /**
  * The Android SDK's folder, from ANDROID_HOME or the older ANDROID_SDK_ROOT that Gradle still reads,
@@ -56,29 +34,24 @@ function refusing<T>(check: () => T): T {
 function androidSdk(env: Environment, packages: () => BuildPackages): string {
   const name = env.ANDROID_HOME ? 'ANDROID_HOME' : env.ANDROID_SDK_ROOT ? 'ANDROID_SDK_ROOT' : null;
   if (name === null) {
-    throw new Refusal(
+    throw new Stop(
       `No Android SDK: ANDROID_HOME (or ANDROID_SDK_ROOT) is not set. Set it to the SDK's folder, ${OTHER_WAYS}`,
     );
   }
   const folder = env[name]!;
   if (!isDirectory(folder)) {
-    throw new Refusal(
+    throw new Stop(
       `${name} ${JSON.stringify(folder)} is not a folder. Set it to the Android SDK's, ${OTHER_WAYS}`,
     );
   }
   const problem = sdkProblem(folder, refusing(packages));
   if (problem !== null) {
-    throw new Refusal(
+    throw new Stop(
       `${name} ${JSON.stringify(folder)} ${problem}. Set it to the Android SDK's folder, ${OTHER_WAYS}`,
     );
   }
   return folder;
 }
-
-/** The ABIs of every Android phone: 64-bit ARM, and 32-bit ARM for the older and the cheapest. */
-export const PHONE_ABIS = ['arm64-v8a', 'armeabi-v7a'];
-/** With those of the emulators, as Expo's template builds by default. */
-export const ALL_ABIS = [...PHONE_ABIS, 'x86', 'x86_64'];
 
 export const USAGE = `Usage: npm run apk [-- --all-abis]
 
@@ -91,14 +64,8 @@ with the debug key of Expo's template.
   --help       this text`;
 
 /** npm run apk's command line: the usage, or whether to build for every ABI. */
-function apkCommandLine(args: string[]) {
+export function readApkArgs(args: string[]) {
   return readCommandLine('npm run apk', args, { 'all-abis': { type: 'boolean' } });
-}
-
-/** The ABIs to build for, from the command line's options. */
-function abis(args: string[]): string[] {
-  const line = apkCommandLine(args);
-  return line.kind === 'run' && line.values['all-abis'] ? ALL_ABIS : PHONE_ABIS;
 }
 
 /**
@@ -110,7 +77,7 @@ function checkReleaseTag(env: Environment, packageVersion: () => string) {
   if (!tag) return;
   const version = refusing(packageVersion);
   if (tag !== `v${version}`) {
-    throw new Refusal(
+    throw new Stop(
       `RELEASE_TAG ${JSON.stringify(tag)} does not match package.json's version ${version} (whose tag is v${version}): tag the commit whose package.json has the tag's version, as npm version does`,
     );
   }
@@ -138,14 +105,12 @@ function signing(env: Environment, cwd: string): Signing {
   if (set.length === 0) return { key: 'debug' };
   const missing = SIGNING.filter((name) => !env[name]);
   if (missing.length > 0) {
-    throw new Refusal(
-      `Signing with a release key needs ${names(missing)} as well as ${names(set)}`,
-    );
+    throw new Stop(`Signing with a release key needs ${names(missing)} as well as ${names(set)}`);
   }
   // npm runs scripts from the project's root; a relative path means where the command was typed.
   const store = resolve(env.INIT_CWD ?? cwd, env.VELORIN_KEYSTORE!);
   if (!isFile(store)) {
-    throw new Refusal(`VELORIN_KEYSTORE ${JSON.stringify(env.VELORIN_KEYSTORE)} is not a file`);
+    throw new Stop(`VELORIN_KEYSTORE ${JSON.stringify(env.VELORIN_KEYSTORE)} is not a file`);
   }
   return {
     key: 'release',
@@ -178,12 +143,12 @@ export interface PlanContext {
 }
 
 /**
- * The build that the arguments and the environment ask for, or a Refusal (a UsageError for the
- * command line) that says in one line why there is none, checked in the order a person would fix
- * them: the machine, the options, the SDK, the build's settings, the key, the release tag.
+ * The build that the command line's --all-abis and the environment ask for, or a Stop that says in
+ * one line why there is none, checked in the order a person would fix them: the machine, the SDK,
+ * the build's settings, the key, the release tag.
  */
 export function apkPlan(
-  args: string[],
+  allAbis: boolean,
   env: Environment,
   {
     platform = process.platform,
@@ -193,9 +158,9 @@ export function apkPlan(
   }: PlanContext = {},
 ): ApkPlan {
   if (platform === 'win32') {
-    throw new Refusal(`npm run apk runs on Linux and macOS (on Windows, in WSL), ${OTHER_WAYS}`);
+    throw new Stop(`npm run apk runs on Linux and macOS (on Windows, in WSL), ${OTHER_WAYS}`);
   }
-  const architectures = abis(args);
+  const architectures = allAbis ? ALL_ABIS : PHONE_ABIS;
   const androidHome = androidSdk(env, sdkPackages);
   const deviceHost = refusing(() => deviceHostSetting(env));
   // The app config's evaluation checks it too, after seconds and in two lines.
@@ -203,20 +168,6 @@ export function apkPlan(
   const key = signing(env, cwd);
   checkReleaseTag(env, packageVersion);
   return { abis: architectures, androidHome, deviceHost, signing: key };
-}
-
-/**
- * Gradle's command line: the app alone, as EAS and expo run:android build it, for the plan's ABIs,
- * in a Gradle that ends with the build. A daemon would live on for up to three hours after it,
- * with what it was started with.
- */
-export function gradleArguments(plan: ApkPlan): string[] {
-  // assembleRelease at the root would assemble release libraries of every module too.
-  return [
-    ':app:assembleRelease',
-    `-PreactNativeArchitectures=${plan.abis.join(',')}`,
-    '--no-daemon',
-  ];
 }
 
 /**
@@ -303,7 +254,7 @@ async function appConfig(): Promise<{ slug: string; version: string; deviceHost:
     return { slug: exp.slug, version: exp.version ?? '0.0.0', deviceHost: exp.extra?.deviceHost };
   } catch (error) {
     // Such as "Error reading Expo config at app.config.ts:", then the reason on a line of its own.
-    throw new Refusal((error as Error).message.trim().replace(/\s*\n\s*/g, ' '));
+    throw new Stop((error as Error).message.trim().replace(/\s*\n\s*/g, ' '));
   }
 }
 
@@ -312,61 +263,8 @@ function apkName(app: { slug: string; version: string; deviceHost: string }): st
   return `${app.slug}-${app.version}-${app.deviceHost.replace(':', '_')}.apk`;
 }
 
-/**
- * Runs one step of the build in the foreground. A SIGINT or SIGTERM while it runs goes on to it,
- * and this process ends only once the step has, so that the signing file is removed on Ctrl-C too.
- */
-export function run(
-  command: string,
-  args: string[],
-  cwd: string,
-  env: NodeJS.ProcessEnv,
-  what: string,
-) {
-  return new Promise<void>((resolvePromise, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: 'inherit' });
-    const passOn = (signal: NodeJS.Signals) => child.kill(signal);
-    process.on('SIGINT', passOn);
-    process.on('SIGTERM', passOn);
-    const settle = () => {
-      process.off('SIGINT', passOn);
-      process.off('SIGTERM', passOn);
-    };
-    child.on('error', (error) => {
-      settle();
-      reject(new StepFailure(`${what} could not start: ${error.message}`, 1));
-    });
-    child.on('close', (code, signal) => {
-      settle();
-      if (code === 0) resolvePromise();
-      else reject(new StepFailure(`${what} failed (${signal ?? `exit code ${code}`})`, code || 1));
-    });
-  });
-}
-
-/** Generates the Android project of the Expo project in `projectDir`, as run does a step. */
-export async function prebuild(projectDir: string, env: NodeJS.ProcessEnv): Promise<void> {
-  // Expo copies its template into the temporary folder and leaves it there: into one of its own.
-  const scratch = await mkdtemp(join(tmpdir(), 'velorin-prebuild-'));
-  try {
-    await run(
-      'npx',
-      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
-      projectDir,
-      { ...env, TMPDIR: scratch },
-      'expo prebuild',
-    );
-  } finally {
-    await rm(scratch, { recursive: true, force: true });
-  }
-}
-
-async function main(args: string[]) {
-  if (apkCommandLine(args).kind === 'help') {
-    console.log(USAGE);
-    return;
-  }
-  const plan = apkPlan(args, process.env);
+async function main(allAbis: boolean) {
+  const plan = apkPlan(allAbis, process.env);
   // Gradle evaluates the app config again when it bundles the JavaScript, so the address goes to
   // every step, this one's evaluation included.
   process.env.DEVICE_HOST = plan.deviceHost;
@@ -384,12 +282,9 @@ async function main(args: string[]) {
       ? `Native code for ${names(plan.abis)}, as phones run it (npm run apk -- --all-abis adds x86 and x86_64 for an emulator)`
       : `Native code for ${names(plan.abis)}, phones' and emulators'`,
   );
-  const android = join(root, 'android');
-  await withSigning(key, env, (gradleEnv) =>
-    run('./gradlew', gradleArguments(plan), android, gradleEnv, 'Gradle'),
+  const built = await withSigning(key, env, (gradleEnv) =>
+    assembleRelease(root, plan.abis, gradleEnv),
   );
-
-  const built = join(android, 'app', 'build', 'outputs', 'apk', 'release', 'app-release.apk');
   const apk = join(root, 'artifacts', apkName(app));
   await mkdir(join(root, 'artifacts'), { recursive: true });
   await copyFile(built, apk);
@@ -397,11 +292,9 @@ async function main(args: string[]) {
 }
 
 if (require.main === module) {
-  main(process.argv.slice(2)).catch((error: Error) => {
-    const said = error instanceof Refusal || error instanceof StepFailure;
-    console.error(said || error instanceof UsageError ? error.message : error);
-    process.exit(
-      error instanceof StepFailure ? error.exitCode : error instanceof UsageError ? USAGE_EXIT : 1,
-    );
+  runScript({
+    usage: USAGE,
+    read: readApkArgs,
+    run: ({ values }) => main(values['all-abis'] === true),
   });
 }

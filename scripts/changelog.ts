@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { appVersion } from '../plugins/appVersion';
-import { runScript } from './lib/commandLine';
+import { readCommandLine, refusing, runScript, Stop } from './lib/commandLine';
 import { LISTING } from './lib/listing';
 
 // Prints the changelog of package.json's version, relative to the repository's root, which the
@@ -29,10 +29,10 @@ export const CHANGELOG_LIMIT = 500;
  * Throws, naming the file to write, where there is none.
  */
 export function currentChangelog(projectDir = root): string {
-  const { version, versionCode } = appVersion(join(projectDir, 'package.json'));
+  const { version, versionCode } = refusing(() => appVersion(join(projectDir, 'package.json')));
   const file = `${CHANGELOGS}/${versionCode}.txt`;
   if (!existsSync(join(projectDir, file))) {
-    throw new Error(
+    throw new Stop(
       `No changelog for ${version}: write what changed in it into ${file}, in ${CHANGELOG_LIMIT} characters at most`,
     );
   }
@@ -40,9 +40,9 @@ export function currentChangelog(projectDir = root): string {
 }
 
 if (require.main === module) {
-  runScript(
-    { command: 'scripts/changelog.ts', usage: USAGE, options: {} },
-    async () => console.log(currentChangelog()),
-    { brief: true },
-  );
+  runScript({
+    usage: USAGE,
+    read: (args) => readCommandLine('scripts/changelog.ts', args, {}),
+    run: async () => console.log(currentChangelog()),
+  });
 }

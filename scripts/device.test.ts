@@ -33,8 +33,8 @@ describe("npm run device's command line", () => {
       ['--lan', '--delay', '600000', '--port', '0'],
       listen({ port: 0, lan: true, pace: { kind: 'delay', ms: 600_000 } }),
     ],
-    [['--help'], { kind: 'help' }],
-    [['-h'], { kind: 'help' }],
+    [['--help'], 'help'],
+    [['-h'], 'help'],
   ])('reads %j as %j', (args, command) => {
     expect(parseDeviceArgs(args)).toEqual(command);
   });

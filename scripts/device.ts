@@ -1,7 +1,8 @@
-import { readCommandLine, USAGE_EXIT, UsageError } from './lib/commandLine';
+import { readCommandLine, runScript, Stop, UsageError } from './lib/commandLine';
 import { type DeviceSimulator, type Pace, startDeviceSimulator } from './lib/deviceSimulator';
 import { lanAddress } from './lib/lanAddress';
 import { parsePort } from './lib/ports';
+import { untilStopped } from './lib/run';
 
 // npm run device: the device simulator alone, for a look at the device's replies, for a client
 // under development, or with --lan for the app on a phone. Ctrl-C, SIGINT or SIGTERM stops it.
@@ -30,7 +31,7 @@ export interface DeviceSettings {
 }
 
 /** What the command line asks of npm run device. */
-export type DeviceCommand = { kind: 'help' } | ({ kind: 'listen' } & DeviceSettings);
+export type DeviceCommand = 'help' | ({ kind: 'listen' } & DeviceSettings);
 
 /** Reads npm run device's command line; throws a UsageError in one line for a mistake. */
 export function parseDeviceArgs(args: string[]): DeviceCommand {
@@ -40,7 +41,7 @@ export function parseDeviceArgs(args: string[]): DeviceCommand {
     hang: { type: 'boolean', default: false },
     delay: { type: 'string' },
   });
-  if (line.kind === 'help') return line;
+  if (line === 'help') return line;
   const { values } = line;
   const port = parsePort(values.port, 0);
   if (port === null) {
@@ -74,13 +75,13 @@ export async function startDevice(
 ): Promise<DeviceSimulator> {
   const host = lan ? await findLanAddress() : undefined;
   if (host === null) {
-    throw new Error('No address on a local network for --lan: this machine is on none');
+    throw new Stop('No address on a local network for --lan: this machine is on none');
   }
   try {
     return await startDeviceSimulator({ port, host, log, pace });
   } catch (error) {
     const { code, message } = error as NodeJS.ErrnoException;
-    throw new Error(
+    throw new Stop(
       code === 'EADDRINUSE'
         ? `Port ${port} is taken: pick another with --port, as in npm run device -- --port N`
         : `Device simulator could not start: ${message}`,
@@ -109,21 +110,14 @@ export function listeningLines(device: DeviceSimulator, { lan, pace }: DeviceSet
   return lines;
 }
 
-async function main(args: string[]): Promise<void> {
-  const command = parseDeviceArgs(args);
-  if (command.kind === 'help') {
-    console.log(USAGE);
-    return;
-  }
-  const device = await startDevice(command, console.log);
-  for (const line of listeningLines(device, command)) console.log(line);
-  const stop = () => void device.close().then(() => process.exit(0));
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+/** Listens until a signal stops it. */
+async function listen(settings: DeviceSettings): Promise<void> {
+  const device = await startDevice(settings, console.log);
+  for (const line of listeningLines(device, settings)) console.log(line);
+  await untilStopped();
+  await device.close();
 }
 
 if (require.main === module) {
-  main(process.argv.slice(2)).catch((error: Error) => {
-    console.error(error.message);
-    process.exit(error instanceof UsageError ? USAGE_EXIT : 1);
-  });
+  runScript({ usage: USAGE, read: parseDeviceArgs, run: listen });
 }

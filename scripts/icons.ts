@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 
 import { DARK_SPLASH_COLORS, ICON_COLORS, SPLASH_WIDTH } from '../assets/brand';
-import { runScript } from './lib/commandLine';
+import { readCommandLine, runScript } from './lib/commandLine';
 import { LISTING } from './lib/listing';
 
 // Makes every raster image of Velorin's face from the one mark, assets/mark.svg.
@@ -225,8 +225,9 @@ async function main(preview: boolean) {
 }
 
 if (require.main === module) {
-  runScript(
-    { command: 'npm run icons', usage: USAGE, options: { preview: { type: 'boolean' } } },
-    ({ values }) => main(values.preview === true),
-  );
+  runScript({
+    usage: USAGE,
+    read: (args) => readCommandLine('npm run icons', args, { preview: { type: 'boolean' } }),
+    run: ({ values }) => main(values.preview === true),
+  });
 }

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
 import { launchChromium, type LoopbackBrowser } from './lib/chromium';
-import { runScript } from './lib/commandLine';
+import { readCommandLine, runScript, Stop } from './lib/commandLine';
 import { startDeviceSimulator } from './lib/deviceSimulator';
 import { findChromium } from './lib/executables';
 import { LISTING } from './lib/listing';
@@ -102,7 +102,7 @@ export async function takeScreenshots(
 
 async function main() {
   const { path, problem } = findChromium();
-  if (problem !== null) throw new Error(problem);
+  if (problem !== null) throw new Stop(problem);
   const browser = await launchChromium(path!);
   const device = await startDeviceSimulator();
   const oembed = await startOembedSimulator();
@@ -128,5 +128,9 @@ async function main() {
 }
 
 if (require.main === module) {
-  runScript({ command: 'npm run screenshots', usage: USAGE, options: {} }, main);
+  runScript({
+    usage: USAGE,
+    read: (args) => readCommandLine('npm run screenshots', args, {}),
+    run: main,
+  });
 }

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { UsageError } from './lib/commandLine';
+import { Stop, UsageError } from './lib/commandLine';
 import { isPortFree, portForLater } from './lib/ports';
 import {
   type Backends,
@@ -22,13 +22,13 @@ import { addressesReached, type NpmRun, npmRun, printed } from '../test/npmRun';
 
 describe("npm start's command line", () => {
   it.each([
-    [[], { kind: 'start', webPort: 8081, devicePort: 8080, lan: false }],
+    [[], { webPort: 8081, devicePort: 8080, lan: false }],
     [
       ['--port', '9001', '--device-port', '9000', '--lan'],
-      { kind: 'start', webPort: 9001, devicePort: 9000, lan: true },
+      { webPort: 9001, devicePort: 9000, lan: true },
     ],
-    [['--help'], { kind: 'help' }],
-    [['-h', '--port', 'x'], { kind: 'help' }],
+    [['--help'], 'help'],
+    [['-h', '--port', 'x'], 'help'],
   ])('reads %j as %j', (args, command) => {
     expect(parseStartArgs(args)).toEqual(command);
   });
@@ -103,11 +103,16 @@ describe('the servers npm start runs beside Expo', () => {
       { OEMBED_URL: 'http://192.168.1.9/oembed' },
       'OEMBED_URL "http://192.168.1.9/oembed" is not an https address, nor http on 127.0.0.1 or localhost with a port',
     ],
-  ])('refuses %j as the build does, before it starts anything', async (env, message) => {
-    await expect(start(env)).rejects.toThrow(new Error(message));
-    expect(await isPortFree(options.devicePort)).toBe(true);
-    expect(lines).toEqual([]);
-  });
+  ])(
+    'refuses %j as the build does, in one line, before it starts anything',
+    async (env, message) => {
+      const refused = start(env);
+      await expect(refused).rejects.toThrow(new Error(message));
+      await expect(refused).rejects.toBeInstanceOf(Stop);
+      expect(await isPortFree(options.devicePort)).toBe(true);
+      expect(lines).toEqual([]);
+    },
+  );
 
   it.each([
     ['device-port', 'device simulator'],

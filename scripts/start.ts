@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
-
 import { deviceHostSetting, type Environment, oembedUrlSetting } from '../plugins/buildSettings';
-import { readCommandLine, USAGE_EXIT, UsageError } from './lib/commandLine';
+import { readCommandLine, refusing, runScript, Stop, UsageError } from './lib/commandLine';
 import { startDeviceSimulator } from './lib/deviceSimulator';
 import { lanAddress } from './lib/lanAddress';
 import { DEMO_SHORT_LINKS, startOembedSimulator } from './lib/oembedSimulator';
 import { isPortFree, parsePort } from './lib/ports';
+import { startProcess } from './lib/run';
 
 // The web preview of the app, pointed at a device simulator and an oEmbed fake on this machine,
 // or at the device that DEVICE_HOST names. Ctrl-C, SIGINT or SIGTERM stops everything.
@@ -31,12 +30,6 @@ export interface StartOptions {
   lan: boolean;
 }
 
-/** What the command line asks of npm start. */
-export type StartCommand = { kind: 'help' } | ({ kind: 'start' } & StartOptions);
-
-/** A reason not to start, said in one line. */
-class StartError extends Error {}
-
 function portOption(name: string, value: string): number {
   const port = parsePort(value, 1);
   if (port === null) {
@@ -46,24 +39,23 @@ function portOption(name: string, value: string): number {
 }
 
 /** Reads npm start's command line; throws a UsageError in one line for a mistake. */
-export function parseStartArgs(args: string[]): StartCommand {
+export function parseStartArgs(args: string[]): StartOptions | 'help' {
   const line = readCommandLine('npm start', args, {
     port: { type: 'string', default: '8081' },
     'device-port': { type: 'string', default: '8080' },
     lan: { type: 'boolean', default: false },
   });
-  if (line.kind === 'help') return line;
+  if (line === 'help') return line;
   const { values } = line;
   return {
-    kind: 'start',
     webPort: portOption('port', values.port),
     devicePort: portOption('device-port', values['device-port']),
     lan: values.lan,
   };
 }
 
-function taken(port: number, what: string, option: string): StartError {
-  return new StartError(
+function taken(port: number, what: string, option: string): Stop {
+  return new Stop(
     `Port ${port} (${what}) is taken: pick another with --${option}, as in npm start -- --device-port N --port M`,
   );
 }
@@ -99,11 +91,11 @@ export async function startBackends(
     findLanAddress = lanAddress,
   }: { log: (line: string) => void; findLanAddress?: () => Promise<string | null> },
 ): Promise<Backends> {
-  const device = env.DEVICE_HOST ? deviceHostSetting(env) : null;
-  const oembed = env.OEMBED_URL ? oembedUrlSetting(env) : null;
+  const device = env.DEVICE_HOST ? refusing(() => deviceHostSetting(env)) : null;
+  const oembed = env.OEMBED_URL ? refusing(() => oembedUrlSetting(env)) : null;
   const address = lan ? await findLanAddress() : null;
   if (lan && address === null) {
-    throw new StartError('No address on a local network for --lan: this machine is on none');
+    throw new Stop('No address on a local network for --lan: this machine is on none');
   }
 
   const closers: (() => Promise<void>)[] = [];
@@ -261,60 +253,37 @@ export async function untilMetroAnswers(
   return false;
 }
 
-async function main(args: string[]) {
-  const command = parseStartArgs(args);
-  if (command.kind === 'help') {
-    console.log(USAGE);
-    return;
-  }
-  const backends = await startBackends(command, process.env, { log: console.log });
-  const expo = expoCommand(command, backends, process.env);
-  // Expo runs in a process group of its own, so that stopping it reaches its workers too. Its
-  // output passes through here, for the lines to drop, and so it sees no terminal: it then prints
-  // no QR code for Expo Go and no menu of keys, which mean nothing for a web preview and which it
-  // can't read anyway (headless, with its session log on, it leaves them out too).
-  const web = spawn(process.execPath, expo.args, {
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** Serves the preview until Expo ends, or a signal stops it; resolves with the exit status. */
+async function serve(options: StartOptions): Promise<number> {
+  const backends = await startBackends(options, process.env, { log: console.log });
+  const expo = expoCommand(options, backends, process.env);
+  // Expo runs in a process group of its own, so that stopping it reaches its workers too, and
+  // has five seconds to stop them itself. Its output passes through here, for the lines to drop,
+  // and so it sees no terminal: it then prints no QR code for Expo Go and no menu of keys, which
+  // mean nothing for a web preview and which it can't read anyway (headless, with its session log
+  // on, it leaves them out too).
+  const web = startProcess(process.execPath, expo.args, {
     env: {
       ...expo.env,
       ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}),
     } as NodeJS.ProcessEnv,
+    group: true,
+    killAfterMs: 5000,
+    output: (stdout, stderr) => {
+      relay(stdout, process.stdout);
+      relay(stderr, process.stderr);
+    },
   });
-  relay(web.stdout, process.stdout);
-  relay(web.stderr, process.stderr);
   let ended = false;
-  web.on('exit', () => (ended = true));
-  void untilMetroAnswers(command.webPort, () => ended).then((answered) => {
-    if (answered) for (const line of previewNotes(command, backends)) console.log(line);
+  void untilMetroAnswers(options.webPort, () => ended).then((answered) => {
+    if (answered) for (const line of previewNotes(options, backends)) console.log(line);
   });
-
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    signalGroup(web.pid, 'SIGTERM');
-    setTimeout(() => signalGroup(web.pid, 'SIGKILL'), 5000).unref();
-  };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
-  web.on('exit', (code) => {
-    signalGroup(web.pid, 'SIGKILL');
-    void backends.close().then(() => process.exit(stopping ? 0 : (code ?? 1)));
-  });
-}
-
-function signalGroup(pid: number | undefined, signal: NodeJS.Signals): void {
-  if (pid === undefined) return;
-  try {
-    process.kill(-pid, signal);
-  } catch {
-    // already gone
-  }
+  const { code, passedOn } = await web.finished;
+  ended = true;
+  await backends.close();
+  return passedOn !== null ? 0 : (code ?? 1);
 }
 
 if (require.main === module) {
-  main(process.argv.slice(2)).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(error instanceof UsageError ? USAGE_EXIT : 1);
-  });
+  runScript({ usage: USAGE, read: parseStartArgs, run: serve });
 }

@@ -1,9 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { shellWord } from '../scripts/lib/run';
+import { shellWord, startProcess } from '../scripts/lib/run';
 
 const root = join(__dirname, '..');
 
@@ -75,21 +75,17 @@ export function npmRun(
           traceTo,
           ...npm,
         ];
-  const child = spawn(command!, commandArgs, {
+  const { child, output } = startProcess(command!, commandArgs, {
     cwd: root,
     env: childEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
+    group: true,
   });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk));
   const npmPid = () => {
     let pid = child.pid!;
     for (const wrapped of [traceTo !== undefined, terminal]) if (wrapped) pid = onlyChild(pid);
     return pid;
   };
-  return { child, npmPid, output: () => output, stop: () => endGroup(child.pid!) };
+  return { child, npmPid, output, stop: () => endGroup(child.pid!) };
 }
 
 /** The one process that a wrapper (strace, script) started, as Linux lists a process's children. */

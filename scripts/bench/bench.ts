@@ -1,4 +1,4 @@
-import { runScript } from '../lib/commandLine';
+import { readCommandLine, runScript } from '../lib/commandLine';
 import { benchParser, benchRequests, Figures } from './benchCore';
 import { benchWeb } from './benchWeb';
 
@@ -21,5 +21,9 @@ async function main() {
 }
 
 if (require.main === module) {
-  runScript({ command: 'npm run bench', usage: USAGE, options: {} }, main);
+  runScript({
+    usage: USAGE,
+    read: (args) => readCommandLine('npm run bench', args, {}),
+    run: main,
+  });
 }

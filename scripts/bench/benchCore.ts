@@ -2,6 +2,7 @@ import { DeviceClient } from '../../src/sender/DeviceClient';
 import { parseSpotifyLink } from '../../src/sender/parseSpotifyLink';
 import { trimText } from '../../src/sender/trim';
 import { startDeviceSimulator } from '../lib/deviceSimulator';
+import { median } from '../lib/median';
 
 const MiB = 1024 * 1024;
 
@@ -35,12 +36,6 @@ export class Figures {
         : `${this.misses} of ${this.goals} goals missed; figures are noisy on a busy machine, so run it again before you act on one`,
     );
   }
-}
-
-/** The middle value of a set of measurements. */
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function timeCalls(run: () => unknown, calls = 31): number {

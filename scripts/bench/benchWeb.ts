@@ -5,7 +5,8 @@ import { gzipSync } from 'node:zlib';
 import { launchChromium, type LoopbackBrowser } from '../lib/chromium';
 import { findChromium } from '../lib/executables';
 import { startDeviceSimulator } from '../lib/deviceSimulator';
-import { type Figures, median } from './benchCore';
+import { median } from '../lib/median';
+import type { Figures } from './benchCore';
 import { writeMinimalPaperApp } from './minimalApp';
 import { exportProject, exportWeb, serveWebBuild } from '../lib/webBuild';
 

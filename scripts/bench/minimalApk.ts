@@ -1,9 +1,8 @@
 import { copyFileSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DEFAULT_DEVICE_HOST } from '../../src/sender/SpotifyInputScreenState';
-import { ALL_ABIS, gradleArguments, prebuild, run } from '../apk';
-import { runScript } from '../lib/commandLine';
+import { ALL_ABIS, assembleRelease, prebuild } from '../lib/androidBuild';
+import { readCommandLine, runScript, Stop } from '../lib/commandLine';
 import { writeMinimalPaperApp } from './minimalApp';
 
 // The release APK of the minimal Expo + Paper app that npm run bench measures the app against,
@@ -27,25 +26,16 @@ debug key, into artifacts/minimal-paper.apk. Needs the Android SDK (ANDROID_HOME
 async function main() {
   const sdk = process.env.ANDROID_HOME;
   if (!sdk || !statSync(sdk, { throwIfNoEntry: false })?.isDirectory()) {
-    throw new Error("No Android SDK: set ANDROID_HOME to the SDK's folder");
+    throw new Stop("No Android SDK: set ANDROID_HOME to the SDK's folder");
   }
   const dir = writeMinimalPaperApp();
   await prebuild(dir, process.env);
-  const plan = {
-    abis: ALL_ABIS,
-    androidHome: sdk,
-    deviceHost: DEFAULT_DEVICE_HOST,
-    signing: { key: 'debug' as const },
-  };
-  await run('./gradlew', gradleArguments(plan), join(dir, 'android'), process.env, 'Gradle');
+  const built = await assembleRelease(dir, ALL_ABIS, process.env);
   mkdirSync(join(root, 'artifacts'), { recursive: true });
-  copyFileSync(
-    join(dir, 'android', 'app', 'build', 'outputs', 'apk', 'release', 'app-release.apk'),
-    MINIMAL_APK,
-  );
+  copyFileSync(built, MINIMAL_APK);
   console.log(`The minimal Expo + Paper app's APK: ${MINIMAL_APK}`);
 }
 
 if (require.main === module) {
-  runScript({ command: COMMAND, usage: USAGE, options: {} }, main, { brief: true });
+  runScript({ usage: USAGE, read: (args) => readCommandLine(COMMAND, args, {}), run: main });
 }

@@ -1,5 +1,5 @@
-import { USAGE_EXIT, UsageError } from '../lib/commandLine';
-import { type Env, HELP, readOptions } from './options';
+import { processIo, runScript, type Script, type ScriptIo, scriptStatus } from '../lib/commandLine';
+import { type Env, HELP, type Options, readOptions } from './options';
 import { entryLine, planLines, type Report, summaryLines, waitLine } from './report';
 import { runCheck, type Transport } from './send';
 
@@ -7,39 +7,25 @@ import { runCheck, type Transport } from './send';
 // client, and says what the app would show for each reply and what in a reply the firmware could
 // do better. It contacts the address given and nothing else.
 
-/** Where the command writes its lines. */
-export interface CheckIo {
-  out(line: string): void;
-  err(line: string): void;
+/** The command, with the environment it reads; `keep` is handed the report where the check ran. */
+function checkDeviceScript(
+  env: Env,
+  transport: Transport,
+  keep: (report: Report) => void = () => {},
+): Script<Options> {
+  return {
+    usage: HELP,
+    read: (argv) => readOptions(argv, env),
+    async run(options, io) {
+      const report = await check(options, io, transport);
+      keep(report);
+      return report.result.exitStatus;
+    },
+  };
 }
 
-const processIo: CheckIo = {
-  out: (line) => process.stdout.write(`${line}\n`),
-  err: (line) => process.stderr.write(`${line}\n`),
-};
-
-/**
- * The command: reads its arguments, runs the check and prints the report. Resolves with the exit
- * status, and the report where the check ran.
- */
-export async function checkDevice(
-  argv: string[],
-  env: Env = process.env,
-  io: CheckIo = processIo,
-  transport: Transport = {},
-): Promise<{ status: number; report: Report | null }> {
-  let options: ReturnType<typeof readOptions>;
-  try {
-    options = readOptions(argv, env);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    io.err(error.message);
-    return { status: USAGE_EXIT, report: null };
-  }
-  if (options === 'help') {
-    io.out(HELP);
-    return { status: 0, report: null };
-  }
+/** Runs the check and prints the report. */
+async function check(options: Options, io: ScriptIo, transport: Transport): Promise<Report> {
   let report: Report;
   if (options.json) {
     report = await runCheck(options.host, options.uri, transport);
@@ -55,16 +41,28 @@ export async function checkDevice(
     );
     for (const line of summaryLines(report)) io.out(line);
   }
-  return { status: report.result.exitStatus, report };
+  return report;
+}
+
+/**
+ * The command in this process: reads its arguments, runs the check and prints the report.
+ * Resolves with the exit status, and the report where the check ran.
+ */
+export async function checkDevice(
+  argv: string[],
+  env: Env = process.env,
+  io: ScriptIo = processIo,
+  transport: Transport = {},
+): Promise<{ status: number; report: Report | null }> {
+  let report: Report | null = null;
+  const status = await scriptStatus(
+    checkDeviceScript(env, transport, (made) => (report = made)),
+    argv,
+    io,
+  );
+  return { status, report };
 }
 
 if (require.main === module) {
-  // Exits at once: a device that keeps its connections open would keep Node's fetch waiting.
-  checkDevice(process.argv.slice(2)).then(
-    ({ status }) => process.exit(status),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
+  runScript(checkDeviceScript(process.env, {}));
 }

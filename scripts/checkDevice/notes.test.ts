@@ -1,7 +1,7 @@
 import type { DeviceReply } from '../../src/sender/DeviceClient';
 import { decodeBody } from '../../src/sender/decodeBody';
 import type { Exchange, ExchangeFailure } from '../../src/sender/http';
-import { commandStatus } from '../../src/sender/SpotifyInputScreenState';
+import { commandStatus } from '../../src/sender/statusTexts';
 import { PREVIEW_ORIGIN } from './cors';
 import { type NoteKind, notesOn, overlapNote, type Seen, type Sending } from './notes';
 

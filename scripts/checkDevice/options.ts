@@ -1,5 +1,5 @@
 import { deviceHostProblem } from '../../plugins/buildSettings';
-import { isValidDeviceHost } from '../../src/sender/DeviceClient';
+import { isValidDeviceHost } from '../../src/sender/deviceHost';
 import { type ItemUri, parseSpotifyLink } from '../../src/sender/parseSpotifyLink';
 import { trimText } from '../../src/sender/trim';
 import { readCommandLine, UsageError } from '../lib/commandLine';
@@ -49,7 +49,7 @@ export function readOptions(argv: string[], env: Env): Options | 'help' {
     { uri: { type: 'string' }, json: { type: 'boolean' } },
     { name: 'ADDRESS', max: 1 },
   );
-  if (line.kind === 'help') return 'help';
+  if (line === 'help') return line;
   const { values, positionals } = line;
   const host = hostOf(positionals[0] ?? '', env);
   let uri: ItemUri | null = null;

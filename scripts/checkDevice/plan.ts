@@ -1,6 +1,6 @@
 import type { DeviceReply, DeviceRequest, PlaybackCommand } from '../../src/sender/DeviceClient';
 import type { ItemUri } from '../../src/sender/parseSpotifyLink';
-import { commandStatus, writeStatus } from '../../src/sender/SpotifyInputScreenState';
+import { commandStatus, writeStatus } from '../../src/sender/statusTexts';
 
 /** One request of the check: what the app sends, and the status line that it then shows. */
 export interface Step {

@@ -1,10 +1,14 @@
+import { Stop } from '../lib/commandLine';
 import { type Finished, shellWord } from '../lib/run';
 
 /** Runs adb with these arguments, against the device that ANDROID_SERIAL names or the only one. */
 export type RunAdb = (args: string[]) => Promise<Finished>;
 
-/** Something on the device that did not happen as it should, said in one line. */
-export class DeviceStepFailed extends Error {}
+/**
+ * Something on the device that did not happen as it should, said in one line: the scene's failure
+ * within a scene, a Stop of the whole run before the scenes.
+ */
+export class DeviceStepFailed extends Stop {}
 
 /** The app's Android package, as app.config.ts names it. */
 export const APP_ID = 'com.velorin.sender';
@@ -132,9 +136,7 @@ export class Adb {
    * where it runs, else a running app comes to the front as it is.
    */
   async launch({ anew = false } = {}): Promise<void> {
-    await this.shell(
-      `am start -W${anew ? ' -S' : ''} -a android.intent.action.MAIN -c android.intent.category.LAUNCHER -n ${component(APP_ID)}`,
-    );
+    await this.fromLauncher(APP_ID, anew);
   }
 
   /**
@@ -142,14 +144,19 @@ export class Adb {
    * measured, TotalTime, in milliseconds.
    */
   async coldStart(appId: string): Promise<number> {
-    const output = await this.shell(
-      `am start -W -S -a android.intent.action.MAIN -c android.intent.category.LAUNCHER -n ${component(appId)}`,
-    );
+    const output = await this.fromLauncher(appId, true);
     const total = /^TotalTime: (\d+)/m.exec(output);
     if (total === null) {
       throw new DeviceStepFailed(`am start -W -S ${appId} gave no TotalTime: ${lastLines(output)}`);
     }
     return Number(total[1]);
+  }
+
+  /** am start with the launcher's intent, waiting until the app is drawn; what it printed. */
+  private fromLauncher(appId: string, anew: boolean): Promise<string> {
+    return this.shell(
+      `am start -W${anew ? ' -S' : ''} -a android.intent.action.MAIN -c android.intent.category.LAUNCHER -n ${component(appId)}`,
+    );
   }
 
   /** Shares a text with the app, as another app's share sheet does. */

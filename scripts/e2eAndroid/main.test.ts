@@ -5,19 +5,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { UsageError } from '../lib/commandLine';
+import { Stop, UsageError } from '../lib/commandLine';
 import { pngSize } from '../lib/png';
 import { portForLater } from '../lib/ports';
 import { runProcess } from '../lib/run';
-import {
-  DEFAULT_PORT,
-  e2eAndroid,
-  emulatorApk,
-  HELP,
-  readE2eOptions,
-  Refusal,
-  USAGE,
-} from './main';
+import { DEFAULT_PORT, e2eAndroid, emulatorApk, HELP, readE2eOptions, USAGE } from './main';
 import {
   fakeEmulator,
   type FakeEmulatorOptions,
@@ -371,7 +363,7 @@ describe("npm run e2e:android's command line", () => {
     const folder = join(scratch, 'artifacts');
     const find = () => emulatorApk(folder, 8080);
     expect(find).toThrow(
-      new Refusal(
+      new Stop(
         `No APK for 10.0.2.2:8080 in ${folder}: build one with DEVICE_HOST=10.0.2.2:8080 npm run apk -- --all-abis, or name one with --apk`,
       ),
     );
@@ -446,4 +438,57 @@ describe('the reason a failed Maestro run gives', () => {
       expect(maestroFailure(output)).toBe(reason);
     },
   );
+});
+
+describe('npm run e2e:android stopped by a signal', () => {
+  it('ends the whole run, not only the scene, once the tool that the signal reached has ended', async () => {
+    const emulator = fakeEmulator(PHONE);
+    const maestro = fakeMaestro(emulator);
+    const err: string[] = [];
+    const flows: string[][] = [];
+    const status = await e2eAndroid(
+      ['--apk', apk, '--port', String(port), '--out', join(scratch, 'out')],
+      {
+        tools: {
+          adb: emulator.adb,
+          // As a tool's run is handed back where a Ctrl-C went on to it.
+          maestro: async (args) => {
+            flows.push(args);
+            throw new Stop('Stopped by SIGINT');
+          },
+        },
+        env: {} as NodeJS.ProcessEnv,
+        io: { out: () => {}, err: (line) => err.push(line) },
+      },
+    );
+    expect([status, err]).toEqual([1, ['Stopped by SIGINT']]);
+    expect(flows).toHaveLength(1);
+    expect(maestro.runs).toEqual([]);
+    expect(existsSync(join(scratch, 'out', 'summary.md'))).toBe(false);
+    expect(listeningAddresses(port)).toEqual([]);
+  });
+
+  // An adb that sends its parent, the script, a SIGTERM as a person's kill would, and says when
+  // one reaches it in turn. Node with tsx on a loaded machine: seconds.
+  it('passes the signal on to adb, and stops in one line once adb has ended', async () => {
+    const bin = join(scratch, 'bin');
+    await mkdir(bin);
+    const record = join(scratch, 'adb-signals');
+    const tool = (script: string) => `#!/bin/sh\n${script}\n`;
+    await writeFile(
+      join(bin, 'adb'),
+      tool(
+        `trap 'echo TERM >> "${record}"; exit 143' TERM\nkill -TERM $PPID\nwhile :; do sleep 0.05; done`,
+      ),
+      { mode: 0o755 },
+    );
+    await writeFile(join(bin, 'maestro'), tool('exit 1'), { mode: 0o755 });
+    const { code, stderr } = await runProcess(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, 'main.ts'), '--apk', apk, '--out', join(scratch, 'out')],
+      { cwd: root, env: { ...process.env, PATH: `${bin}${delimiter}${process.env.PATH}` } },
+    );
+    expect([code, stderr]).toEqual([1, 'Stopped by SIGTERM\n']);
+    expect(await readFile(record, 'utf8')).toBe('TERM\n');
+  }, 60_000);
 });

@@ -3,7 +3,16 @@ import { homedir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 
 import { executableProblem, findOnPath } from '../lib/executables';
-import { readCommandLine, USAGE_EXIT, UsageError } from '../lib/commandLine';
+import {
+  processIo,
+  readCommandLine,
+  runScript,
+  type Script,
+  type ScriptIo,
+  scriptStatus,
+  Stop,
+  UsageError,
+} from '../lib/commandLine';
 import { parsePort } from '../lib/ports';
 import { runProcess } from '../lib/run';
 import { Adb, ANIMATION_SCALES, APP_ID, DeviceStepFailed, type RunAdb } from './adb';
@@ -57,9 +66,6 @@ Build the APK for the emulator first, for the same port:
 Needs adb (the Android SDK's platform-tools) and Maestro. Exit status: 0 when every scene passed,
 1 when one failed or the run could not start, 2 for a usage error.`;
 
-/** A reason not to start, said in one line. */
-export class Refusal extends Error {}
-
 /** What the command line asks for. */
 export interface E2eOptions {
   apk: string | null;
@@ -79,7 +85,7 @@ export function readE2eOptions(args: string[], cwd: string): E2eOptions | 'help'
     'minimal-apk': { type: 'string' },
     out: { type: 'string' },
   });
-  if (line.kind === 'help') return 'help';
+  if (line === 'help') return line;
   const { values } = line;
   const port = parsePort(values.port, 1);
   if (port === null) {
@@ -103,12 +109,12 @@ export function emulatorApk(folder: string, port: number): string {
     : [];
   const build = `DEVICE_HOST=${EMULATOR_HOST}:${port} npm run apk -- --all-abis`;
   if (found.length === 0) {
-    throw new Refusal(
+    throw new Stop(
       `No APK for ${EMULATOR_HOST}:${port} in ${folder}: build one with ${build}, or name one with --apk`,
     );
   }
   if (found.length > 1) {
-    throw new Refusal(
+    throw new Stop(
       `${found.length} APKs for ${EMULATOR_HOST}:${port} in ${folder} (${found.join(', ')}): name one with --apk`,
     );
   }
@@ -121,34 +127,33 @@ export interface Tools {
   maestro: RunMaestro;
 }
 
-/** adb and Maestro where the SDK and Maestro's installer put them, or a Refusal naming what is missing. */
+/** adb and Maestro where the SDK and Maestro's installer put them, or a Stop naming what is missing. */
 function installedTools(env: NodeJS.ProcessEnv): Tools {
   const inFolder = (path: string) => (executableProblem(path) === null ? path : null);
   const adb =
     findOnPath(['adb']) ??
     (env.ANDROID_HOME ? inFolder(join(env.ANDROID_HOME, 'platform-tools', 'adb')) : null);
   if (adb === null) {
-    throw new Refusal(
+    throw new Stop(
       "No adb: put the Android SDK's platform-tools on PATH, or set ANDROID_HOME to the SDK",
     );
   }
   const maestro =
     findOnPath(['maestro']) ?? inFolder(join(homedir(), '.maestro', 'bin', 'maestro'));
   if (maestro === null) {
-    throw new Refusal('No maestro on PATH: install Maestro (see "On an emulator" in the README)');
+    throw new Stop('No maestro on PATH: install Maestro (see "On an emulator" in the README)');
   }
-  return { adb: (args) => runProcess(adb, args), maestro: (args) => runProcess(maestro, args) };
+  return { adb: stoppable(adb), maestro: stoppable(maestro) };
 }
 
-/** Where the command writes its lines. */
-export interface Io {
-  out(line: string): void;
-  err(line: string): void;
-}
-
-const processIo: Io = {
-  out: (line) => process.stdout.write(`${line}\n`),
-  err: (line) => process.stderr.write(`${line}\n`),
+/**
+ * Runs a tool; a Stop for the whole run, rather than a failed step, where a signal (Ctrl-C) has
+ * gone on to the tool and ended it.
+ */
+const stoppable = (command: string) => async (args: string[]) => {
+  const ended = await runProcess(command, args);
+  if (ended.passedOn !== null) throw new Stop(`Stopped by ${ended.passedOn}`);
+  return ended;
 };
 
 /** What a run is given besides its command line. */
@@ -156,51 +161,39 @@ export interface E2eContext {
   /** adb and Maestro, where not those installed on this machine. */
   tools?: Tools;
   env?: NodeJS.ProcessEnv;
-  io?: Io;
+  io?: ScriptIo;
 }
 
-/** The command: reads its arguments, runs the scenes that fit the emulator, and resolves with the exit status. */
-export async function e2eAndroid(
-  args: string[],
-  { tools, env = process.env, io = processIo }: E2eContext = {},
-): Promise<number> {
-  let options: E2eOptions | 'help';
-  try {
-    options = readE2eOptions(args, env.INIT_CWD ?? process.cwd());
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    io.err(error.message);
-    return USAGE_EXIT;
-  }
-  if (options === 'help') {
-    io.out(HELP);
-    return 0;
-  }
-  try {
-    return await drive(options, tools ?? installedTools(env), env, io);
-  } catch (error) {
-    if (!(error instanceof Refusal || error instanceof DeviceStepFailed)) throw error;
-    io.err(error.message);
-    return 1;
-  }
+/** The command, with what it is given besides its command line. */
+function e2eAndroidScript({ tools, env = process.env }: E2eContext): Script<E2eOptions> {
+  return {
+    usage: HELP,
+    read: (args) => readE2eOptions(args, env.INIT_CWD ?? process.cwd()),
+    run: (options, io) => drive(options, tools ?? installedTools(env), env, io),
+  };
+}
+
+/** The command in this process: runs the scenes that fit the emulator; resolves with its status. */
+export function e2eAndroid(args: string[], context: E2eContext = {}): Promise<number> {
+  return scriptStatus(e2eAndroidScript(context), args, context.io ?? processIo);
 }
 
 const isFile = (path: string) => statSync(path, { throwIfNoEntry: false })?.isFile() === true;
 
-async function drive(options: E2eOptions, tools: Tools, env: NodeJS.ProcessEnv, io: Io) {
+async function drive(options: E2eOptions, tools: Tools, env: NodeJS.ProcessEnv, io: ScriptIo) {
   const apk = options.apk ?? emulatorApk(join(root, 'artifacts'), options.port);
   for (const [option, file] of [
     ['--apk', apk],
     ['--minimal-apk', options.minimalApk],
   ] as const) {
     if (file !== null && !isFile(file)) {
-      throw new Refusal(`${option} ${JSON.stringify(file)} is not a file`);
+      throw new Stop(`${option} ${JSON.stringify(file)} is not a file`);
     }
   }
   const adb = new Adb(tools.adb);
   const notReady = await adb.readyProblem();
   if (notReady !== null) {
-    throw new Refusal(
+    throw new Stop(
       `adb sees no emulator ready (${notReady}): start one, or set ANDROID_SERIAL to the one to drive`,
     );
   }
@@ -231,7 +224,7 @@ async function drive(options: E2eOptions, tools: Tools, env: NodeJS.ProcessEnv, 
     await session.device.start();
   } catch (error) {
     const { code, message } = error as NodeJS.ErrnoException;
-    throw new Refusal(
+    throw new Stop(
       code === 'EADDRINUSE'
         ? `Port ${options.port} of 127.0.0.1 is taken, and the APK sends to it: stop what listens there, or build the APK for another port and pass --port`
         : `The device simulator could not start: ${message}`,
@@ -265,7 +258,10 @@ async function drive(options: E2eOptions, tools: Tools, env: NodeJS.ProcessEnv, 
   return results.some((result) => result.outcome === 'failed') ? 1 : 0;
 }
 
-/** Runs a step of the run, and how it ended; a reason in one line where it did not pass. */
+/**
+ * Runs a step of the run, and how it ended; a reason in one line where it did not pass. A Stop of
+ * the whole run, such as Ctrl-C, goes on.
+ */
 async function attempt(name: string, step: () => Promise<void>): Promise<SceneResult> {
   try {
     await step();
@@ -274,11 +270,11 @@ async function attempt(name: string, step: () => Promise<void>): Promise<SceneRe
     if (error instanceof SceneInconclusive) {
       return { name, outcome: 'inconclusive', reason: error.message };
     }
-    const reason =
-      error instanceof SceneFailed || error instanceof DeviceStepFailed
-        ? error.message
-        : `${(error as Error).name}: ${(error as Error).message}`;
-    return { name, outcome: 'failed', reason };
+    const failed = (reason: string): SceneResult => ({ name, outcome: 'failed', reason });
+    if (error instanceof SceneFailed || error instanceof DeviceStepFailed)
+      return failed(error.message);
+    if (error instanceof Stop) throw error;
+    return failed(`${(error as Error).name}: ${(error as Error).message}`);
   }
 }
 
@@ -298,7 +294,7 @@ function resultLine(result: SceneResult): string {
  * screen, awake, unlocked, "Remove animations" on, and the APK
  * installed afresh, in place of any Velorin on it (a debug build, one of another key).
  */
-async function prepare(adb: Adb, apk: string, io: Io): Promise<void> {
+async function prepare(adb: Adb, apk: string, io: ScriptIo): Promise<void> {
   for (const process of await adb.dismissNotResponding()) {
     io.out(`Answered "Wait" for ${process}, which was not responding`);
   }
@@ -323,11 +319,5 @@ async function appLogcat(adb: Adb): Promise<string> {
 }
 
 if (require.main === module) {
-  e2eAndroid(process.argv.slice(2)).then(
-    (status) => process.exit(status),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  runScript(e2eAndroidScript({}));
 }

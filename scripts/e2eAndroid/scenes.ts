@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 
-import { median } from '../bench/benchCore';
 import { MINIMAL_APP_ID } from '../bench/minimalApp';
+import { median } from '../lib/median';
 import { pngSize } from '../lib/png';
 import { ANIMATION_SCALES, APP_ID } from './adb';
 import { frameProblems, type Scheme } from './frame';

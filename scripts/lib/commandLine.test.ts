@@ -13,7 +13,15 @@ import { USAGE as ICONS_USAGE } from '../icons';
 import { USAGE as SCREENSHOTS_USAGE } from '../screenshots';
 import { USAGE as START_USAGE } from '../start';
 import { projectCopy } from '../../test/projectCopy';
-import { readCommandLine, USAGE_EXIT, UsageError } from './commandLine';
+import {
+  readCommandLine,
+  type Script,
+  type ScriptIo,
+  scriptStatus,
+  Stop,
+  USAGE_EXIT,
+  UsageError,
+} from './commandLine';
 import { runProcess } from './run';
 
 const OPTIONS = {
@@ -22,7 +30,7 @@ const OPTIONS = {
 } as const;
 const ADDRESS = { name: 'ADDRESS', max: 1 };
 
-const run = (values: object, positionals: string[] = []) => ({ kind: 'run', values, positionals });
+const run = (values: object, positionals: string[] = []) => ({ values, positionals });
 
 describe('readCommandLine', () => {
   it.each([
@@ -34,10 +42,10 @@ describe('readCommandLine', () => {
     [['10.0.0.2', '--lan'], run({ port: '8080', lan: true }, ['10.0.0.2'])],
     [['--', '-x'], run({ port: '8080' }, ['-x'])],
     // Help, wherever it stands and whatever else is wrong
-    [['--help'], { kind: 'help' }],
-    [['-h'], { kind: 'help' }],
-    [['--prot', 'x', 'y', '--help'], { kind: 'help' }],
-    [['--port', '--help'], { kind: 'help' }],
+    [['--help'], 'help'],
+    [['-h'], 'help'],
+    [['--prot', 'x', 'y', '--help'], 'help'],
+    [['--port', '--help'], 'help'],
   ])('reads %j as %j', (args, line) => {
     expect(readCommandLine('npm run x', args, OPTIONS, ADDRESS)).toEqual(line);
   });
@@ -65,6 +73,51 @@ describe('readCommandLine', () => {
     expect(() => readCommandLine('npm start', ['9000'], OPTIONS)).toThrow(
       new Error('Unexpected argument "9000": npm start takes --port, --lan, --help'),
     );
+  });
+});
+
+describe('scriptStatus', () => {
+  /** Runs a script x, of no options, that does `work`: its status, lines, and whether it ran. */
+  async function status(args: string[], work: () => Promise<number | void>) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const io: ScriptIo = { out: (line) => out.push(line), err: (line) => err.push(line) };
+    let worked = false;
+    const script: Script<unknown> = {
+      usage: 'Usage: x',
+      read: (words) => readCommandLine('x', words, {}),
+      run: () => {
+        worked = true;
+        return work();
+      },
+    };
+    return { status: await scriptStatus(script, args, io), out, err, worked };
+  }
+
+  it.each<[string, () => Promise<number | void>, number, string[]]>([
+    ['resolves with nothing', async () => {}, 0, []],
+    ['resolves with a status', async () => 3, 3, []],
+    [
+      'stops, in one line, with its status',
+      () => Promise.reject(new Stop('No device', 4)),
+      4,
+      ['No device'],
+    ],
+  ])('takes the status of work that %s', async (_, work, code, err) => {
+    expect(await status([], work)).toEqual({ status: code, out: [], err, worked: true });
+  });
+
+  it('prints a fault whole, with its stack, and status 1', async () => {
+    const run = await status([], () => Promise.reject(new TypeError('x is undefined')));
+    expect(run.status).toBe(1);
+    expect(run.err).toEqual([expect.stringMatching(/^TypeError: x is undefined\n +at /)]);
+  });
+
+  it.each([
+    [['--help', '--bogus'], 0, ['Usage: x'], []],
+    [['--bogus'], USAGE_EXIT, [], ['Unknown option --bogus: x takes --help']],
+  ])('answers %j before the work, which does not run', async (args, code, out, err) => {
+    expect(await status(args, async () => 0)).toEqual({ status: code, out, err, worked: false });
   });
 });
 

@@ -1,4 +1,5 @@
 import { decodeBody } from './decodeBody';
+import { isValidDeviceHost } from './deviceHost';
 import { encodeFormValue } from './formEncoding';
 import { type Exchange, exchange, type FetchLike, globalFetch } from './http';
 import type { ItemUri } from './parseSpotifyLink';
@@ -14,20 +15,6 @@ export type DeviceReply =
   | { outcome: 'httpError'; statusCode: number; body: string }
   /** There was no usable answer: no connection, a broken reply or an undecodable body. */
   | { outcome: 'failure'; error: string };
-
-const OCTET = '(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
-const HOST_PATTERN = new RegExp(`^${OCTET}(?:\\.${OCTET}){3}(?::([1-9][0-9]{0,4}))?$`);
-
-/**
- * Whether a text is a dotted IPv4 address, optionally with a port for a simulator during
- * development. Anything else could turn the request into one for another host or path.
- */
-export function isValidDeviceHost(host: string): boolean {
-  const match = HOST_PATTERN.exec(host);
-  if (match === null) return false;
-  const port = match[1];
-  return port === undefined || Number(port) <= 65535;
-}
 
 const FORM = 'application/x-www-form-urlencoded';
 

@@ -1,4 +1,5 @@
 import { DeviceClient, type DeviceReply, type PlaybackCommand } from './DeviceClient';
+import { DEFAULT_DEVICE_HOST } from './deviceHost';
 import { findShortLink } from './findShortLink';
 import {
   LocalNetworkAccess,
@@ -10,9 +11,7 @@ import { type ItemUri, parseSpotifyLink } from './parseSpotifyLink';
 import { ShortLinkResolver } from './ShortLinkResolver';
 import { noShareFacility, type ShareFacility, type ShareSubscription } from './shareFacility';
 import {
-  commandFailurePrefix,
-  DEVICE_REPLY_PREFIX,
-  httpErrorPrefix,
+  commandStatus,
   INVALID_LINK_STATUS,
   LOCAL_NETWORK_ASK_FAILURE_PREFIX,
   LOCAL_NETWORK_BLOCKED_REASON,
@@ -21,12 +20,9 @@ import {
   RESOLVING_STATUS,
   SENDING_STATUS,
   sendingCommandStatus,
-  WRITE_FAILURE_PREFIX,
+  writeStatus,
 } from './statusTexts';
 import { trimText } from './trim';
-
-/** The address an ESP32 gives itself when it runs as an access point. */
-export const DEFAULT_DEVICE_HOST = '192.168.4.1';
 
 /** What the screen draws, replaced as a whole on every change. */
 export interface ScreenSnapshot {
@@ -51,7 +47,7 @@ export interface StateDependencies {
 }
 
 /** The link field's editable text. Setting it here is not a user edit; the screen reports those. */
-export class TextModel {
+class TextModel {
   text = '';
 }
 
@@ -203,16 +199,6 @@ export function parsedUriLine(parsedUri: string): string {
   return `Parsed URI: ${parsedUri}`;
 }
 
-/** The status line once the device has answered a Write, or failed to. */
-export function writeStatus(reply: DeviceReply): string {
-  return replyText(reply, WRITE_FAILURE_PREFIX);
-}
-
-/** The status line once the device has answered a playback command, or failed to. */
-export function commandStatus(command: PlaybackCommand, reply: DeviceReply): string {
-  return replyText(reply, commandFailurePrefix(command));
-}
-
 /** Why a request was not sent, where the app may not reach the device. */
 function localNetworkFailure(access: Exclude<LocalNetworkResult, { outcome: 'granted' }>): string {
   switch (access.outcome) {
@@ -222,17 +208,6 @@ function localNetworkFailure(access: Exclude<LocalNetworkResult, { outcome: 'gra
       return LOCAL_NETWORK_BLOCKED_REASON;
     case 'failure':
       return LOCAL_NETWORK_ASK_FAILURE_PREFIX + access.error;
-  }
-}
-
-function replyText(reply: DeviceReply, failurePrefix: string): string {
-  switch (reply.outcome) {
-    case 'ok':
-      return DEVICE_REPLY_PREFIX + reply.body;
-    case 'httpError':
-      return httpErrorPrefix(reply.statusCode) + reply.body;
-    case 'failure':
-      return failurePrefix + reply.error;
   }
 }
 

@@ -1,37 +1,17 @@
-export { parseSpotifyLink, type ItemKind, type ItemUri } from './parseSpotifyLink';
-export { findShortLink } from './findShortLink';
-export {
-  DEFAULT_OEMBED_URL,
-  isValidOembedUrl,
-  ShortLinkResolver,
-  type ShortLinkResult,
-} from './ShortLinkResolver';
-export {
-  DeviceClient,
-  isValidDeviceHost,
-  type DeviceReply,
-  type PlaybackCommand,
-} from './DeviceClient';
-export { describeError } from './describeError';
+export { DEFAULT_OEMBED_URL, ShortLinkResolver } from './ShortLinkResolver';
+export { DeviceClient, type DeviceReply, type PlaybackCommand } from './DeviceClient';
+export { DEFAULT_DEVICE_HOST } from './deviceHost';
 export type { FetchLike } from './http';
 export {
-  LocalNetworkAccess,
   noLocalNetworkPermission,
   type LocalNetworkPlatform,
-  type LocalNetworkResult,
   type PermissionAnswer,
 } from './LocalNetworkAccess';
 export {
   _SpotifyInputScreenState,
-  DEFAULT_DEVICE_HOST,
   parsedUriLine,
-  TextModel,
   type Device,
   type ScreenSnapshot,
-  type ShortLinks,
   type StateDependencies,
 } from './SpotifyInputScreenState';
 export { noShareFacility, type ShareFacility, type ShareSubscription } from './shareFacility';
-// Every text of the status line, for what checks the app from outside.
-export * from './statusTexts';
-export { trimText } from './trim';

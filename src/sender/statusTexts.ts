@@ -1,4 +1,4 @@
-import type { PlaybackCommand } from './DeviceClient';
+import type { DeviceReply, PlaybackCommand } from './DeviceClient';
 
 // Every text of the status line, in one place: the state writes them, and what checks the app from
 // outside (the phone's flows) holds what it sees against them.
@@ -45,3 +45,24 @@ export const LOCAL_NETWORK_BLOCKED_REASON = `${NEARBY_DEVICES_NEEDED} Press agai
 
 /** Before the reason that the permission API gave, where it could not ask. */
 export const LOCAL_NETWORK_ASK_FAILURE_PREFIX = 'Could not ask for the Nearby devices permission: ';
+
+/** The status line once the device has answered a Write, or failed to. */
+export function writeStatus(reply: DeviceReply): string {
+  return replyText(reply, WRITE_FAILURE_PREFIX);
+}
+
+/** The status line once the device has answered a playback command, or failed to. */
+export function commandStatus(command: PlaybackCommand, reply: DeviceReply): string {
+  return replyText(reply, commandFailurePrefix(command));
+}
+
+function replyText(reply: DeviceReply, failurePrefix: string): string {
+  switch (reply.outcome) {
+    case 'ok':
+      return DEVICE_REPLY_PREFIX + reply.body;
+    case 'httpError':
+      return httpErrorPrefix(reply.statusCode) + reply.body;
+    case 'failure':
+      return failurePrefix + reply.error;
+  }
+}

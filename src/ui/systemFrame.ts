@@ -1,15 +1,9 @@
+import * as NavigationBar from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { setBackgroundColorAsync } from 'expo-system-ui';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
-
-import { setNavigationBarButtons } from './navigationBar';
-
-/**
- * Sets the tone of the navigation bar's buttons: light over a dark theme, dark over a light one.
- * Each platform's file of ./navigationBar gives one.
- */
-export type SetNavigationBarButtons = (tone: 'light' | 'dark') => void;
 
 /**
  * Pushes the theme to what the app does not draw: the window behind it (on the web, the page's
@@ -31,6 +25,11 @@ export function useSystemFrame({ dark, colors: { background } }: MD3Theme): void
   useEffect(() => {
     const tone = dark ? 'light' : 'dark';
     StatusBar.setStyle(tone);
-    setNavigationBarButtons(tone);
+    // The buttons' tone (expo-navigation-bar names their colour, as expo-status-bar names the
+    // icons') also sets the scrim that Android draws behind three-button navigation. React Native
+    // sets it once, from the night mode as the activity is created, and the activity lives on
+    // through a switch of the night mode. The web has no navigation bar: the browser takes its
+    // frame from the page's theme-color, and expo-navigation-bar's web side only warns.
+    if (Platform.OS === 'android') NavigationBar.setStyle(tone);
   }, [dark]);
 }

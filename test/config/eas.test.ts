@@ -4,8 +4,7 @@ import { join } from 'node:path';
 
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 
-import { isValidDeviceHost } from '../../src/sender/DeviceClient';
-import { DEFAULT_DEVICE_HOST } from '../../src/sender/SpotifyInputScreenState';
+import { DEFAULT_DEVICE_HOST, isValidDeviceHost } from '../../src/sender/deviceHost';
 import { runProcess } from '../../scripts/lib/run';
 import { codeBlocks, readmeSection } from '../readme';
 

@@ -7,7 +7,7 @@ import { delimiter, join, matchesGlob } from 'node:path';
 import { validateWorkflow } from '@action-validator/core';
 import { parse } from 'yaml';
 
-import { DEFAULT_DEVICE_HOST } from '../../src/sender/SpotifyInputScreenState';
+import { DEFAULT_DEVICE_HOST } from '../../src/sender/deviceHost';
 import { packageFolder, sdkPackages, VERSION_CATALOG } from '../../scripts/androidSdkPackages';
 import { runProcess } from '../../scripts/lib/run';
 import { installSdkmanager } from '../doubles/fakeAndroidSdk';
