@@ -17,7 +17,7 @@ import { axeViolations } from '../test/axe';
 import { needsChromium } from '../test/needs';
 import { PLAYBACK_BUTTONS } from '../test/playbackButtons';
 import { parseColor, toneOf } from '../test/contrast';
-import { mostCommonColour, pngSize } from '../test/png';
+import { mostCommonColour, pngSize } from '../scripts/lib/png';
 
 const chromium = needsChromium();
 const runInBrowser = chromium.describe;
