@@ -1,6 +1,7 @@
 const base = require('./jest.config');
 
-// The projects that test src/, each in its environment wrapped for StrykerJS (npm run mutate).
+// The projects that test src/, each in its environment wrapped for StrykerJS (npm run mutate), and
+// each taking its tests from src/ alone.
 // The tests of scripts/, test/ and plugins/ build, prebuild and start the app for minutes and exercise no
 // line of src/ that these leave out.
 const ENVIRONMENTS = {
@@ -17,6 +18,6 @@ module.exports = {
     .map((project) => ({
       ...project,
       testEnvironment: ENVIRONMENTS[project.displayName],
-      testMatch: project.testMatch.filter((pattern) => pattern.startsWith('<rootDir>/src/')),
+      roots: ['<rootDir>/src'],
     })),
 };
