@@ -1,7 +1,6 @@
 const base = require('./jest.config');
 
-// The projects that test src/, each in its environment wrapped for StrykerJS (npm run mutate), and
-// each taking its tests from src/ alone.
+// The projects that test src/, each in its environment wrapped for StrykerJS (npm run mutate).
 // The tests of scripts/, test/ and plugins/ build, prebuild and start the app for minutes and exercise no
 // line of src/ that these leave out.
 const ENVIRONMENTS = {
@@ -18,6 +17,6 @@ module.exports = {
     .map((project) => ({
       ...project,
       testEnvironment: ENVIRONMENTS[project.displayName],
-      roots: ['<rootDir>/src'],
+      testMatch: project.testMatch.filter((pattern) => pattern.startsWith('<rootDir>/src/')),
     })),
 };
