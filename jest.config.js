@@ -7,6 +7,9 @@ const {
   ...expoPreset
 } = require('jest-expo/android/jest-preset');
 
+// A test file runs in the project of its folder: e2e/ in browser, src/ in app but for the core's
+// two folders, which run in node with scripts/, test/ and plugins/. test/config/jest.test.ts
+// fails for a file that looks like a test to Jest and runs in no project or in two.
 const everyProject = {
   // No connection leaves this machine, and a test that tries fails.
   setupFiles: ['<rootDir>/test/setup/loopbackOnly.js'],
@@ -29,11 +32,8 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: [
-        '<rootDir>/src/sender/**/*.test.ts',
-        '<rootDir>/src/share/**/*.test.ts',
-        '<rootDir>/scripts/**/*.test.ts',
-        '<rootDir>/test/**/*.test.ts',
-        '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/src/{sender,share}/**/*.test.{ts,tsx}',
+        '<rootDir>/{scripts,test,plugins}/**/*.test.{ts,tsx}',
       ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       ...everyProject,
@@ -48,13 +48,18 @@ module.exports = {
         ...expoPreset.setupFiles,
         '<rootDir>/test/setup/setupApp.js',
       ],
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // The rest of src/: the screen, the app's root, the permission and the build settings.
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: [
+        ...expoPreset.testPathIgnorePatterns,
+        '<rootDir>/src/(sender|share)/',
+      ],
     },
     {
       // The exported web build, driven in a real Chromium against the device simulator.
       displayName: 'browser',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      testMatch: ['<rootDir>/e2e/**/*.test.{ts,tsx}'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       ...everyProject,
     },

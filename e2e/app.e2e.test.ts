@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { launchChromium, type LoopbackBrowser } from '../scripts/lib/chromium';
-import { inkHeight, inkOf, inkShapes } from '../test/inkShapes';
+import { type Box, inkBoxes, inkOf, inkShapes, type Ink, type Shape } from '../test/inkShapes';
 import { startDeviceSimulator, type DeviceSimulator } from '../scripts/lib/deviceSimulator';
 import { startOembedSimulator, type OembedSimulator } from '../scripts/lib/oembedSimulator';
 import { takeRefused } from '../scripts/lib/loopbackOnly';
@@ -15,7 +15,7 @@ import { axeViolations } from '../test/axe';
 import { needsChromium } from '../test/needs';
 import { PLAYBACK_BUTTONS } from '../test/playbackButtons';
 import { parseColor, toneOf } from '../test/contrast';
-import { mostCommonColour, pngSize } from '../test/png';
+import { mostCommonColour, pngSize } from '../scripts/lib/png';
 
 const chromium = needsChromium();
 const runInBrowser = chromium.describe;
@@ -66,6 +66,41 @@ function coloursOf(page: Page): Promise<Colours> {
     return { screen, texts, themeColor, body: getComputedStyle(document.body).backgroundColor };
   })()`);
 }
+
+/** The size the screen gives its playback icons, in points. */
+const ICON_SIZE = 32;
+
+/** How far the icons' page is zoomed in: Chrome's farthest. */
+const ZOOM = 5;
+
+/**
+ * The box of each part of a playback button's ink, in units of its icon's 24-unit grid, which
+ * lies in the middle of the button, from a screenshot of the button on the zoomed page.
+ */
+function onGrid(ink: Ink): Box[] {
+  const perUnit = (ICON_SIZE * ZOOM) / 24;
+  const left = (ink[0]!.length - 24 * perUnit) / 2;
+  const top = (ink.length - 24 * perUnit) / 2;
+  return inkBoxes(ink).map(({ x, y, width, height }) => ({
+    x: (x - left) / perUnit,
+    y: (y - top) / perUnit,
+    width: width / perUnit,
+    height: height / perUnit,
+  }));
+}
+
+/** A box's edges: left, right, top and bottom. */
+const edges = ({ x, y, width, height }: Box) => [x, x + width, y, y + height];
+
+/**
+ * Matches a length within 0.3 of a unit: what the zoomed page takes off a triangle's tip, which
+ * Chromium smooths away and whose border it rounds down to a whole pixel.
+ */
+const near = (units: number) => ({
+  $$typeof: Symbol.for('jest.asymmetricMatcher'),
+  asymmetricMatch: (drawn: number) => Math.abs(drawn - units) <= 0.3,
+  toAsymmetricMatcher: () => `${units} ± 0.3`,
+});
 
 /** Calls \`read\` until it gives what is expected, for up to five seconds, and returns the last. */
 async function settled<T>(read: () => Promise<T>, expected: T): Promise<T> {
@@ -402,26 +437,53 @@ runInBrowser('the web build in Chromium', () => {
   });
 
   describe.each(SCHEMES)('the playback icons in the %s scheme, as a person sees them', (scheme) => {
-    let dense: Page;
+    let zoomed: Page;
     beforeAll(async () => {
-      // A phone's pixel density, which gives each icon enough pixels to judge its shapes by.
-      dense = await openPage(scheme, 3);
+      // Zoomed in as far as Chrome lets a person zoom, where a unit of an icon's grid takes more
+      // than six pixels: enough to see where each part ends. (At the page's own size Chromium
+      // rounds a border down to a whole point, which would take up to a unit off a triangle.)
+      // The window grows with the zoom, which keeps the screen a phone's width.
+      zoomed = await browser.newPage({
+        viewport: { width: 412 * ZOOM, height: 840 * ZOOM },
+        colorScheme: scheme,
+      });
+      await zoomed.goto(site.url);
+      await zoomed.evaluate(`document.documentElement.style.zoom = '${ZOOM}'`);
     });
-    afterAll(() => dense?.close());
+    afterAll(() => zoomed?.close());
 
-    it.each([
-      ['Previous track', ['bar', 'triangle pointing left']],
-      ['Pause', ['bar', 'bar']],
-      ['Play', ['triangle pointing right']],
-      ['Next track', ['triangle pointing right', 'bar']],
-    ])('draws %s as %j, a third or so of its button high', async (name, shapes) => {
-      const ink = await inkOf(dense, await dense.getByRole('button', { name }).screenshot());
+    // Material's skip_previous, pause, play_arrow and skip_next: each part's box on the 24-unit
+    // grid of the icon, as x, y, width and height.
+    it.each<[string, Shape[], Box[]]>([
+      [
+        'Previous track',
+        ['bar', 'triangle pointing left'],
+        [
+          { x: 6, y: 6, width: 2, height: 12 },
+          { x: 9.5, y: 6, width: 8.5, height: 12 },
+        ],
+      ],
+      [
+        'Pause',
+        ['bar', 'bar'],
+        [
+          { x: 6, y: 5, width: 4, height: 14 },
+          { x: 14, y: 5, width: 4, height: 14 },
+        ],
+      ],
+      ['Play', ['triangle pointing right'], [{ x: 8, y: 5, width: 11, height: 14 }]],
+      [
+        'Next track',
+        ['triangle pointing right', 'bar'],
+        [
+          { x: 6, y: 6, width: 8.5, height: 12 },
+          { x: 16, y: 6, width: 2, height: 12 },
+        ],
+      ],
+    ])('draws %s as %j, each part where the Material icon has it', async (name, shapes, boxes) => {
+      const ink = await inkOf(zoomed, await zoomed.getByRole('button', { name }).screenshot());
       expect(inkShapes(ink)).toEqual(shapes);
-      // A glyph is about half as tall as its icon (12 to 14 of 24 units), and the button half
-      // again as tall as the icon: a third of the button or so.
-      const share = inkHeight(ink) / ink.length;
-      expect(share).toBeGreaterThan(1 / 4);
-      expect(share).toBeLessThan(1 / 2);
+      expect(onGrid(ink).map(edges)).toEqual(boxes.map((box) => edges(box).map(near)));
     });
   });
 

@@ -3,7 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
 import { ICON_COLORS } from '../assets/brand';
-import { pngPixels } from '../test/png';
+import { pngPixels } from './lib/png';
 import {
   type IconFile,
   LISTING_IMAGES,

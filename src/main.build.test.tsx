@@ -83,8 +83,13 @@ describe('the app as it starts', () => {
 
 /** The app on an Android phone of this API level, with PermissionsAndroid on the fake. */
 function onAndroid(version: number) {
-  // The prompt closes as the activity resumes, which React Native reports through AppState.
-  const phone = fakeLocalNetworkPermission({ version, resume: android.resume });
+  // The activity pauses under the prompt and resumes as it closes, which React Native reports
+  // through AppState.
+  const phone = fakeLocalNetworkPermission({
+    version,
+    pause: android.pause,
+    resume: android.resume,
+  });
   jest.replaceProperty(Platform, 'OS', 'android');
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
   const spies = {
@@ -99,11 +104,13 @@ const promptUp = (phone: ReturnType<typeof fakeLocalNetworkPermission>) =>
   waitFor(() => expect(phone.promptUp()).toBe(true));
 
 describe('the app on Android 17', () => {
-  it('checks and asks for Nearby devices before the first press reaches the device, and sends once allowed', async () => {
+  it('checks and asks for Nearby devices before the first press reaches the device, waits while the prompt is up, and sends once allowed', async () => {
     const { phone, user, check, request } = onAndroid(37);
     await user.type(screen.getByLabelText('Paste Spotify link'), 'spotify:album:XyZ9');
     await user.press(screen.getByRole('button', { name: 'Write' }));
     await promptUp(phone);
+    // The app has gone to the background under the prompt; whatever that set off has run.
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
     expect(screen.getByText('Parsed URI: album:XyZ9')).toBeOnTheScreen();
     expect(screen.getByText('Sending...')).toBeOnTheScreen();
     expect(device.requests).toEqual([]);
@@ -116,6 +123,13 @@ describe('the app on Android 17', () => {
     await user.press(screen.getByRole('button', { name: 'Pause' }));
     expect(await screen.findByText('ESP32 says: Paused')).toBeOnTheScreen();
     expect(phone.prompts()).toBe(1);
+    // Once answered, the app's coming and going checks nothing.
+    const checks = check.mock.calls.length;
+    act(() => {
+      android.pause();
+      android.resume();
+    });
+    expect(check).toHaveBeenCalledTimes(checks);
   });
 
   it('gives up on a prompt whose answer was lost once it is back in the foreground', async () => {

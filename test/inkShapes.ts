@@ -4,10 +4,10 @@ import type { Page } from 'playwright-core';
 export type Ink = string[];
 
 /**
- * Decodes a PNG with the page's own image decoder and marks its ink: the pixels on the other side
- * of the middle between black and white from the top-left one, the paper. So dark ink on light
- * paper and light ink on dark paper read alike, and the half-covered pixels of an edge count as
- * paper.
+ * Decodes a PNG with the page's own image decoder and marks its ink: the pixels at least half-way
+ * in lightness from the top-left one, the paper, to the one farthest from it, the ink. So dark ink
+ * on light paper and light ink on dark paper read alike, and an edge's pixels count as ink where
+ * the ink covers half of them or more.
  */
 export async function inkOf(page: Page, png: Buffer): Promise<Ink> {
   // A plain text, so that the test's transpiler does not turn it into code that needs helpers.
@@ -18,13 +18,17 @@ export async function inkOf(page: Page, png: Buffer): Promise<Ink> {
     context.drawImage(bitmap, 0, 0);
     const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
     const lightAt = (at) => 0.2126 * data[at] + 0.7152 * data[at + 1] + 0.0722 * data[at + 2];
-    const darkPaper = lightAt(0) < 128;
+    const paper = lightAt(0);
+    let ink = paper;
+    for (let at = 0; at < data.length; at += 4) {
+      if (Math.abs(lightAt(at) - paper) > Math.abs(ink - paper)) ink = lightAt(at);
+    }
     const rows = [];
     for (let y = 0; y < height; y++) {
       let row = '';
       for (let x = 0; x < width; x++) {
         const light = lightAt((y * width + x) * 4);
-        row += (darkPaper ? light > 128 : light < 128) ? '#' : '.';
+        row += ink !== paper && Math.abs(light - paper) >= Math.abs(ink - paper) / 2 ? '#' : '.';
       }
       rows.push(row);
     }
@@ -34,10 +38,21 @@ export async function inkOf(page: Page, png: Buffer): Promise<Ink> {
 
 export type Shape = 'bar' | 'triangle pointing left' | 'triangle pointing right' | 'unclear';
 
-/** How many rows of the picture hold ink, from the first to the last. */
-export function inkHeight(ink: Ink): number {
-  const inked = ink.flatMap((row, y) => (row.includes('#') ? [y] : []));
-  return inked.length === 0 ? 0 : inked[inked.length - 1]! - inked[0]! + 1;
+/** The inked columns of a picture, a run for each part of its ink, left to right. */
+function inkedRuns(ink: Ink): { start: number; heights: number[] }[] {
+  const width = ink[0]?.length ?? 0;
+  const heights = Array.from(
+    { length: width },
+    (_, x) => ink.filter((row) => row[x] === '#').length,
+  );
+  const runs: { start: number; heights: number[] }[] = [];
+  for (let x = 0; x < width; x++) {
+    if (heights[x] === 0) continue;
+    const start = x;
+    while (x + 1 < width && heights[x + 1]! > 0) x++;
+    runs.push({ start, heights: heights.slice(start, x + 1) });
+  }
+  return runs;
 }
 
 /**
@@ -46,20 +61,28 @@ export function inkHeight(ink: Ink): number {
  * its tip.
  */
 export function inkShapes(ink: Ink): Shape[] {
-  const width = ink[0]?.length ?? 0;
-  const heights = Array.from(
-    { length: width },
-    (_, x) => ink.filter((row) => row[x] === '#').length,
-  );
-  const full = Math.max(0, ...heights);
-  const shapes: Shape[] = [];
-  for (let x = 0; x < width; x++) {
-    if (heights[x] === 0) continue;
-    const start = x;
-    while (x + 1 < width && heights[x + 1]! > 0) x++;
-    shapes.push(shapeOf(heights.slice(start, x + 1), full));
-  }
-  return shapes;
+  const runs = inkedRuns(ink);
+  const full = Math.max(0, ...runs.flatMap(({ heights }) => heights));
+  return runs.map(({ heights }) => shapeOf(heights, full));
+}
+
+/** Where a part of the ink lies, in pixels from the picture's top-left corner. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The box around each part of a picture's ink (each run of inked columns), left to right. */
+export function inkBoxes(ink: Ink): Box[] {
+  return inkedRuns(ink).map(({ start, heights }) => {
+    const rows = ink.flatMap((row, y) =>
+      row.slice(start, start + heights.length).includes('#') ? [y] : [],
+    );
+    const top = rows[0]!;
+    return { x: start, y: top, width: heights.length, height: rows[rows.length - 1]! - top + 1 };
+  });
 }
 
 function shapeOf(heights: number[], full: number): Shape {

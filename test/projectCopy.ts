@@ -10,11 +10,11 @@ const ENTRIES = ['app.config.ts', 'package.json', 'plugins', 'src', 'assets', 's
 /**
  * A copy of the project in a new folder, sharing this one's node_modules, so that a prebuild or a
  * build in it can't touch the work tree's android/ or artifacts/; with `version` in its
- * package.json, where one is given.
+ * package.json, where one is given, and the entries named in `also` besides what a build reads.
  */
-export async function projectCopy(version?: string): Promise<string> {
+export async function projectCopy(version?: string, also: string[] = []): Promise<string> {
   const project = await mkdtemp(join(tmpdir(), 'velorin-project-'));
-  for (const entry of ENTRIES) {
+  for (const entry of [...ENTRIES, ...also]) {
     await cp(join(root, entry), join(project, entry), { recursive: true });
   }
   if (version !== undefined) {

@@ -1,4 +1,4 @@
-import { Resvg } from '@resvg/resvg-js';
+import { PNG } from 'pngjs';
 
 /** A PNG's size in pixels, from its IHDR chunk. */
 export function pngSize(png: Buffer): { width: number; height: number } {
@@ -12,11 +12,10 @@ export interface Pixels {
   rgba: Buffer;
 }
 
-/** A PNG's pixels, RGBA row by row, decoded by drawing it at its own size. */
+/** A PNG's pixels, RGBA row by row, whatever its colour type and depth. */
 export function pngPixels(png: Buffer): Pixels {
-  const { width, height } = pngSize(png);
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><image width="${width}" height="${height}" href="data:image/png;base64,${png.toString('base64')}"/></svg>`;
-  return { width, height, rgba: new Resvg(svg).render().pixels };
+  const { width, height, data } = PNG.sync.read(png);
+  return { width, height, rgba: data };
 }
 
 /** The colours of the rows from `top` up to `bottom`, as `#rrggbb`, each with how often it comes. */

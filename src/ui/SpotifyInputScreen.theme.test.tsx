@@ -5,6 +5,7 @@ import { contrastRatio, parseColor, toneOf } from '../../test/contrast';
 import { deviceForTests } from '../../test/serversForTests';
 import { PLAYBACK_BUTTONS } from '../../test/playbackButtons';
 import { COLOR_SCHEMES, renderScreen, screen } from '../../test/render';
+import { themeFor } from './theme';
 
 const device = deviceForTests();
 
@@ -108,9 +109,11 @@ describe.each(COLOR_SCHEMES)('the screen in the %s scheme', (colorScheme) => {
     expect(weak).toEqual([]);
   });
 
-  it('draws the four playback icons in one colour of the theme, at 3:1 or more', () => {
+  // Material 3's standard icon button draws its icon in on-surface-variant.
+  it("draws the four playback icons in the icon buttons' colour, at 3:1 or more", () => {
     const ink = PLAYBACK.flatMap(iconInk);
-    expect(new Set(ink.map(({ colour }) => colour)).size).toBe(1);
+    const { onSurfaceVariant } = themeFor(colorScheme).colors;
+    expect(new Set(ink.map(({ colour }) => colour))).toEqual(new Set([onSurfaceVariant]));
     for (const { colour, background } of ink) {
       expect(contrastRatio(colour, background)).toBeGreaterThanOrEqual(3);
     }

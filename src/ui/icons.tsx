@@ -16,9 +16,9 @@ export function PlaybackIcon({ name, size, color }: IconProps & { name: IconName
   const { colors } = useTheme();
   const ink = color ?? colors.onSurface;
   const unit = size / 24;
-  const bar = (width: number) => ({
+  const bar = (width: number, height = 12) => ({
     width: width * unit,
-    height: 12 * unit,
+    height: height * unit,
     backgroundColor: ink,
   });
   // A triangle is a box with no area whose one coloured border meets two transparent ones.
@@ -33,8 +33,17 @@ export function PlaybackIcon({ name, size, color }: IconProps & { name: IconName
 
   const parts = {
     previous: [bar(2), { width: 1.5 * unit }, triangle(8.5, 'left')],
-    pause: [bar(4), { width: 4 * unit }, bar(4)],
-    play: [{ ...triangle(11, 'right'), borderTopWidth: 7 * unit, borderBottomWidth: 7 * unit }],
+    pause: [bar(4, 14), { width: 4 * unit }, bar(4, 14)],
+    // As in Material's icon, the triangle sits 1.5 units right of the middle: its weight, not its
+    // box, is centred.
+    play: [
+      {
+        ...triangle(11, 'right'),
+        borderTopWidth: 7 * unit,
+        borderBottomWidth: 7 * unit,
+        marginLeft: 3 * unit,
+      },
+    ],
     next: [triangle(8.5, 'right'), { width: 1.5 * unit }, bar(2)],
   }[name];
 

@@ -9,7 +9,7 @@ import { LISTING_ICON_WIDTH, LISTING_IMAGES } from '../../scripts/icons';
 import { LISTING } from '../../scripts/lib/listing';
 import { IMAGES_DIR, SHOTS } from '../../scripts/screenshots';
 import { toneOf } from '../contrast';
-import { mostCommonColour, pngSize } from '../png';
+import { mostCommonColour, pngSize } from '../../scripts/lib/png';
 import { readmeSection } from '../readme';
 
 // The store listing in Fastlane's layout, which F-Droid, IzzyOnDroid and fastlane read.

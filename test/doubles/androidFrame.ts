@@ -134,6 +134,16 @@ export const android = {
     system.activity = present;
   },
 
+  /**
+   * The activity pauses, as when the permission prompt, an activity of the system's, comes up over
+   * it: React Native 0.88 reports the app in the background (ReactActivityDelegate.onPause, then
+   * AppStateModule.onHostPause, which sends "background"; Android has no "inactive", which
+   * AppState.js gives as iOS's). Paused, not stopped: the app still shows under the prompt.
+   */
+  pause() {
+    DeviceEventEmitter.emit('appStateDidChange', { app_state: 'background' });
+  },
+
   /** The activity resumes, as when the prompt over it closes (AppStateModule.onHostResume). */
   resume() {
     DeviceEventEmitter.emit('appStateDidChange', { app_state: 'active' });

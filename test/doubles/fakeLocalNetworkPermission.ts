@@ -13,15 +13,17 @@ export type PromptAction = 'allow' | 'deny' | 'dismiss';
  * next request); refused twice, a request is then answered at once, with no prompt. A request made
  * while a prompt is up is answered at once as a dismissed one, as Activity.requestPermissions does.
  *
- * As the prompt closes the activity resumes, and React Native reports the return to the foreground
- * (`resume`, by default to the platform's own `onForeground` listeners) just before it hands over
- * the answer (ReactActivityDelegate.onResume).
+ * As the prompt opens the activity pauses under it (`pause`, by default nothing), and as it closes
+ * the activity resumes, and React Native reports the return to the foreground (`resume`, by
+ * default to the platform's own `onForeground` listeners) just before it hands over the answer
+ * (ReactActivityDelegate.onResume).
  */
 export function fakeLocalNetworkPermission({
   version = 37,
   held = false,
+  pause = () => {},
   resume,
-}: { version?: number; held?: boolean; resume?: () => void } = {}) {
+}: { version?: number; held?: boolean; pause?: () => void; resume?: () => void } = {}) {
   let holds = held;
   let refusals = 0;
   let prompt: ((action: PromptAction) => void) | undefined;
@@ -48,7 +50,9 @@ export function fakeLocalNetworkPermission({
       if (holds) return 'granted';
       if (prompt !== undefined || refusals >= 2) return refused();
       prompts++;
-      await new Promise<void>((resolve) => (prompt = () => resolve()));
+      const answered = new Promise<void>((resolve) => (prompt = () => resolve()));
+      pause();
+      await answered;
       return holds ? 'granted' : refused();
     },
     onForeground(listener) {

@@ -1,1 +1,0 @@
-export { mostCommonColour, pngPixels, pngSize } from '../scripts/lib/png';
