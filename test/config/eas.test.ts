@@ -6,7 +6,7 @@ import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 
 import { DEFAULT_DEVICE_HOST, isValidDeviceHost } from '../../src/sender/deviceHost';
 import { runProcess } from '../../scripts/lib/run';
-import { codeBlocks, readmeSection } from '../readme';
+import { codeBlocks, docSection } from '../docs';
 
 const root = join(__dirname, '..', '..');
 
@@ -75,7 +75,7 @@ describe("eas.json's build profiles", () => {
   });
 
   it("give the README's build command an APK that a phone installs from EAS's link", async () => {
-    const command = codeBlocks(readmeSection('On a phone'))
+    const command = codeBlocks(docSection('README.md', 'On a phone'))
       .flatMap(({ code }) => code.split('\n'))
       .find((line) => line.startsWith('npx eas-cli build'));
     const name = /--profile (\S+)/.exec(command ?? '')?.[1];
@@ -107,7 +107,7 @@ describe("the README's profile for another address", () => {
   async function withReadmeProfile(
     host: string,
   ): Promise<{ name: string; accessor: EasJsonAccessor }> {
-    const example = codeBlocks(readmeSection('On a phone')).find(
+    const example = codeBlocks(docSection('README.md', 'On a phone')).find(
       ({ language, code }) => language === 'json' && code.includes('"extends"'),
     );
     const added = JSON.parse(example!.code).build as Record<

@@ -15,7 +15,7 @@ import { findOnPath, KOTLIN_HINT } from '../../scripts/lib/executables';
 import { CHANGELOGS, currentChangelog } from '../../scripts/changelog';
 import { githubValues } from '../githubExpressions';
 import { projectCopy } from '../projectCopy';
-import { codeBlocks, readmeSection } from '../readme';
+import { codeBlocks, docSection } from '../docs';
 import {
   type Job,
   runStep as runStepScript,
@@ -50,7 +50,7 @@ describe.each(files)('the workflow %s', (file) => {
 
 /** The `npm run` scripts that the README's "On a phone" tells one to run. */
 function readmeScripts(): string[] {
-  const commands = codeBlocks(readmeSection('On a phone')).flatMap(({ code }) => [
+  const commands = codeBlocks(docSection('README.md', 'On a phone')).flatMap(({ code }) => [
     ...code.matchAll(/\bnpm run (\S+)/g),
   ]);
   return [...new Set(commands.map(([, script]) => script!))];
@@ -275,7 +275,9 @@ describe("the APK workflow's build", () => {
 
   /** The secrets' names as the README's table gives them. */
   const readmeSecrets = () =>
-    [...readmeSection('On a phone').matchAll(/^\| `(VELORIN_\w+)`/gm)].map(([, name]) => name!);
+    [...docSection('README.md', 'On a phone').matchAll(/^\| `(VELORIN_\w+)`/gm)].map(
+      ([, name]) => name!,
+    );
 
   it('reads the secrets that the README tells one to set', () => {
     const secrets = Object.values(buildStep.env ?? {}).flatMap(
