@@ -112,9 +112,9 @@ describe('the report', () => {
     expect(json.report!.result.exitStatus).toBe(status);
   });
 
-  it("prints what the README shows of it, but for the times and the simulator's port", async () => {
+  it("prints what the docs show of it, but for the times and the simulator's port", async () => {
     const { out } = await run([simulator.host, '--uri', WRITE_URI]);
-    const [shown] = codeBlocks(docSection('README.md', 'Building the device')).filter(
+    const [shown] = codeBlocks(docSection('docs/device.md', 'Checking a device')).filter(
       ({ language }) => language === 'text',
     );
     // How quickly the two at once come back decides the words of their line.
