@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import { WRITE_URI } from '../../test/deviceRequests';
 import { rawReply } from '../../test/rawReply';
-import { codeBlocks, readmeSection } from '../../test/readme';
+import { codeBlocks, docSection } from '../../test/docs';
 import { deviceForTests } from '../../test/serversForTests';
 import { closedPort } from '../lib/ports';
 import { runProcess } from '../lib/run';
@@ -112,9 +112,9 @@ describe('the report', () => {
     expect(json.report!.result.exitStatus).toBe(status);
   });
 
-  it("prints what the README shows of it, but for the times and the simulator's port", async () => {
+  it("prints what the docs show of it, but for the times and the simulator's port", async () => {
     const { out } = await run([simulator.host, '--uri', WRITE_URI]);
-    const [shown] = codeBlocks(readmeSection('Building the device')).filter(
+    const [shown] = codeBlocks(docSection('docs/device.md', 'Checking a device')).filter(
       ({ language }) => language === 'text',
     );
     // How quickly the two at once come back decides the words of their line.

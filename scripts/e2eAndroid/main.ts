@@ -141,7 +141,7 @@ function installedTools(env: NodeJS.ProcessEnv): Tools {
   const maestro =
     findOnPath(['maestro']) ?? inFolder(join(homedir(), '.maestro', 'bin', 'maestro'));
   if (maestro === null) {
-    throw new Stop('No maestro on PATH: install Maestro (see "On an emulator" in the README)');
+    throw new Stop('No maestro on PATH: install Maestro (see docs/emulator.md)');
   }
   return { adb: stoppable(adb), maestro: stoppable(maestro) };
 }

@@ -26,7 +26,7 @@ export function executableProblem(path: string): string | null {
 export const CHROMIUM_HINT =
   'Install Chromium (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.';
 export const KOTLIN_HINT =
-  "Install Debian's kotlin, libokhttp-java and junit4 (apt-get install kotlin libokhttp-java junit4), and a JDK for javac.";
+  "Install Debian's kotlin, libokhttp-java and junit4 (apt-get install kotlin libokhttp-java junit4), and a JDK for javac (apt-get install default-jdk-headless).";
 
 /**
  * Chromium for the browser tests: the CHROMIUM_PATH that is set, else the first on PATH; never

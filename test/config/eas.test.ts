@@ -6,7 +6,7 @@ import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 
 import { DEFAULT_DEVICE_HOST, isValidDeviceHost } from '../../src/sender/deviceHost';
 import { runProcess } from '../../scripts/lib/run';
-import { codeBlocks, readmeSection } from '../readme';
+import { codeBlocks, docSection } from '../docs';
 
 const root = join(__dirname, '..', '..');
 
@@ -74,8 +74,8 @@ describe("eas.json's build profiles", () => {
     expect(await profile(accessor, 'production')).toMatchObject({ autoIncrement: true });
   });
 
-  it("give the README's build command an APK that a phone installs from EAS's link", async () => {
-    const command = codeBlocks(readmeSection('On a phone'))
+  it("give the docs' build command an APK that a phone installs from EAS's link", async () => {
+    const command = codeBlocks(docSection('docs/releasing.md', 'EAS Build'))
       .flatMap(({ code }) => code.split('\n'))
       .find((line) => line.startsWith('npx eas-cli build'));
     const name = /--profile (\S+)/.exec(command ?? '')?.[1];
@@ -94,7 +94,7 @@ describe("eas.json's build profiles", () => {
   }, 30_000);
 });
 
-describe("the README's profile for another address", () => {
+describe("the docs' profile for another address", () => {
   let project: string;
 
   beforeAll(async () => {
@@ -103,11 +103,11 @@ describe("the README's profile for another address", () => {
 
   afterAll(() => rm(project, { recursive: true, force: true }));
 
-  /** eas.json with the README's example profile added, its address replaced by `host`. */
-  async function withReadmeProfile(
+  /** eas.json with the docs' example profile added, its address replaced by `host`. */
+  async function withDocProfile(
     host: string,
   ): Promise<{ name: string; accessor: EasJsonAccessor }> {
-    const example = codeBlocks(readmeSection('On a phone')).find(
+    const example = codeBlocks(docSection('docs/releasing.md', 'EAS Build')).find(
       ({ language, code }) => language === 'json' && code.includes('"extends"'),
     );
     const added = JSON.parse(example!.code).build as Record<
@@ -124,7 +124,7 @@ describe("the README's profile for another address", () => {
   }
 
   it("builds preview's APK for its own address", async () => {
-    const { name, accessor } = await withReadmeProfile('10.20.30.40');
+    const { name, accessor } = await withDocProfile('10.20.30.40');
     const resolved = await profile(accessor, name);
     expect(resolved).toMatchObject({ buildType: 'apk', distribution: 'internal' });
     expect(resolved.env).toEqual({ DEVICE_HOST: '10.20.30.40' });
@@ -136,7 +136,7 @@ describe("the README's profile for another address", () => {
   it.each(['192.168.1.300', '192.168.1.50/evil', 'device.local'])(
     'stops the build with an address such as %p, before anything is uploaded',
     async (host) => {
-      const { name, accessor } = await withReadmeProfile(host);
+      const { name, accessor } = await withDocProfile(host);
       const { env } = await profile(accessor, name);
       const { error } = await evaluateAppConfig(env);
       expect(error).toContain(`DEVICE_HOST ${JSON.stringify(host)} is not an IPv4 address`);

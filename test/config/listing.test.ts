@@ -10,7 +10,7 @@ import { LISTING } from '../../scripts/lib/listing';
 import { IMAGES_DIR, SHOTS } from '../../scripts/screenshots';
 import { toneOf } from '../contrast';
 import { mostCommonColour, pngSize } from '../../scripts/lib/png';
-import { readmeSection } from '../readme';
+import { docSection } from '../docs';
 
 // The store listing in Fastlane's layout, which F-Droid, IzzyOnDroid and fastlane read.
 const root = join(__dirname, '..', '..');
@@ -37,7 +37,7 @@ describe("the listing's texts", () => {
 
   it('points to a section of the README that is there, for what the device must serve', () => {
     const [, section] = /section "([^"]+)" in Velorin's README/.exec(read('full_description.txt'))!;
-    expect(() => readmeSection(section!)).not.toThrow();
+    expect(() => docSection('README.md', section!)).not.toThrow();
   });
 });
 

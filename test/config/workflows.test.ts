@@ -15,7 +15,7 @@ import { findOnPath, KOTLIN_HINT } from '../../scripts/lib/executables';
 import { CHANGELOGS, currentChangelog } from '../../scripts/changelog';
 import { githubValues } from '../githubExpressions';
 import { projectCopy } from '../projectCopy';
-import { codeBlocks, readmeSection } from '../readme';
+import { codeBlocks, docSection } from '../docs';
 import {
   type Job,
   runStep as runStepScript,
@@ -48,11 +48,11 @@ describe.each(files)('the workflow %s', (file) => {
   });
 });
 
-/** The `npm run` scripts that the README's "On a phone" tells one to run. */
-function readmeScripts(): string[] {
-  const commands = codeBlocks(readmeSection('On a phone')).flatMap(({ code }) => [
-    ...code.matchAll(/\bnpm run (\S+)/g),
-  ]);
+/** The `npm run` scripts that the docs on building and releasing tell one to run. */
+function buildDocScripts(): string[] {
+  const commands = codeBlocks(docSection('docs/releasing.md', 'Building and releasing')).flatMap(
+    ({ code }) => [...code.matchAll(/\bnpm run (\S+)/g)],
+  );
   return [...new Set(commands.map(([, script]) => script!))];
 }
 
@@ -143,8 +143,8 @@ describe('the APK workflow', () => {
     );
   });
 
-  it("installs from the lock file, then runs the README's build script", () => {
-    const scripts = readmeScripts();
+  it("installs from the lock file, then runs the docs' build script", () => {
+    const scripts = buildDocScripts();
     expect(scripts).toEqual(['apk']);
     expect(packageJson.scripts.apk).toBeDefined();
     const lines = runLines(build);
@@ -152,7 +152,7 @@ describe('the APK workflow', () => {
     expect(lines.indexOf('npm run apk')).toBeGreaterThan(lines.indexOf('npm ci'));
   });
 
-  it('uploads the APK that the build names, as the README names it, as an artifact of the run', () => {
+  it('uploads the APK that the build names, as the docs name it, as an artifact of the run', () => {
     const upload = steps(build).find((candidate) =>
       candidate.uses?.startsWith('actions/upload-artifact@'),
     );
@@ -273,16 +273,18 @@ describe("the APK workflow's build", () => {
     return { code, output, summary: await readFile(summary, 'utf8'), npm };
   }
 
-  /** The secrets' names as the README's table gives them. */
-  const readmeSecrets = () =>
-    [...readmeSection('On a phone').matchAll(/^\| `(VELORIN_\w+)`/gm)].map(([, name]) => name!);
+  /** The secrets' names as the table of the docs on signing gives them. */
+  const docSecrets = () =>
+    [...docSection('docs/releasing.md', 'Signing').matchAll(/^\| `(VELORIN_\w+)`/gm)].map(
+      ([, name]) => name!,
+    );
 
-  it('reads the secrets that the README tells one to set', () => {
+  it('reads the secrets that the docs tell one to set', () => {
     const secrets = Object.values(buildStep.env ?? {}).flatMap(
       (value) => /^\$\{\{ secrets\.(\w+) \}\}$/.exec(value)?.[1] ?? [],
     );
-    expect(secrets.sort()).toEqual(readmeSecrets().sort());
-    expect(readmeSecrets()).toHaveLength(4);
+    expect(secrets.sort()).toEqual(docSecrets().sort());
+    expect(docSecrets()).toHaveLength(4);
   });
 
   it('signs with the release key of the secrets, and never shows them', async () => {

@@ -353,7 +353,7 @@ export function fakeEmulator({
 
   /**
    * A touch of the screen. Over the permission prompt, one beside its dialog cancels it
-   * (GrantPermissionsActivity finishes with CANCELED, as the README's Android 17 notes have it);
+   * (GrantPermissionsActivity finishes with CANCELED, as docs/using.md's Android 17 notes have it);
    * the field takes the cursor where the touch lands, at the character nearest to it
    * (TextView.getOffsetForPosition), here at a width of the fake's own for every character.
    */
