@@ -97,7 +97,7 @@ describe('the test workflow', () => {
   });
 
   it('installs the Kotlin toolchain that the tests name, and leaves CI as GitHub sets it', () => {
-    const install = /apt-get install .*?((?: [\w-]+)+)\)/.exec(KOTLIN_HINT)![1]!.trim().split(' ');
+    const install = /apt-get install((?: [\w-]+)+)\)/.exec(KOTLIN_HINT)![1]!.trim().split(' ');
     const apt = runLines(job).find((line) => line.includes('apt-get install'));
     expect(apt?.split(' ')).toEqual(expect.arrayContaining(['sudo', ...install]));
     // Unset or empty, the tests would skip what they can't run.
