@@ -399,6 +399,7 @@ esac
     expect(args).not.toContain('-snapshot');
     expect(await read('looks')).toBe('x\nx\nx\n');
     expect(await read('snapshots')).toBe('x\n');
+    expect(await read('github-output')).toBe('snapshot=saved\n');
     expect(await read('workspace/artifacts/e2e-android/phase.txt')).toBe('Booting the emulator\n');
   });
 
@@ -409,6 +410,7 @@ esac
       '::warning title=Emulator::No snapshot saved: error: could not connect to TCP port 5554: Connection refused',
     );
     expect(run.output).toContain('Booted: API 36');
+    expect(await read('github-output')).toBe('');
   });
 
   it('starts a cached AVD from its snapshot, and saves nothing over it', async () => {
@@ -417,6 +419,39 @@ esac
     const args = (await read('emulator-args'))!.trim().split('\n');
     expect(args.slice(-2)).toEqual(['-snapshot', 'clean']);
     expect(await read('snapshots')).toBeNull();
+    expect(await read('github-output')).toBe('');
+  });
+
+  // A key once saved is never saved over: an AVD cached without its snapshot would stay so.
+  type Case = [run: string, cached: boolean, ref: string, made: string, snapshot: string];
+  it.each<Case>([
+    [
+      'a run of main that made the AVD and saved its snapshot',
+      true,
+      'refs/heads/main',
+      'success',
+      'saved',
+    ],
+    ['a run of main whose snapshot could not be saved', false, 'refs/heads/main', 'success', ''],
+    ['a run of main that started from the cache', false, 'refs/heads/main', 'skipped', ''],
+    ['a pull request', false, 'refs/pull/7/merge', 'success', 'saved'],
+  ])('after %s, caches the AVD for the next run: %s', async (_, cached, ref, made, snapshot) => {
+    const save = emulators.steps!.find((candidate) =>
+      candidate.uses?.startsWith('actions/cache/save@'),
+    )!;
+    // always() only lets it run after a failure, which the evaluator here does not know.
+    const condition = String(save.if).replace(/^always\(\) && /, '');
+    const { saves } = await githubValues(
+      { saves: `\${{ ${condition} }}` },
+      {
+        github: { ref },
+        steps: {
+          avd: { outcome: made },
+          boot: { outcome: 'success', outputs: snapshot ? { snapshot } : {} },
+        },
+      },
+    );
+    expect(saves).toBe(String(cached));
   });
 
   it("stops the run after five minutes of looks, with the end of the emulator's log in the summary", async () => {
