@@ -63,8 +63,8 @@ Build the APK for the emulator first, for the same port:
   --out DIR           the output folder (artifacts/e2e-android)
   --help              this text
 
-Needs adb (the Android SDK's platform-tools) and Maestro. Exit status: 0 when every scene passed,
-1 when one failed or the run could not start, 2 for a usage error.`;
+Needs adb (the Android SDK's platform-tools) and Maestro. Exit status: 0 when no scene failed (an
+inconclusive one fails nothing), 1 when one failed or the run could not start, 2 for a usage error.`;
 
 /** What the command line asks for. */
 export interface E2eOptions {
