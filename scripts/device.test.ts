@@ -14,7 +14,6 @@ const TAKES = 'npm run device takes --port, --lan, --hang, --delay, --help';
 
 describe("npm run device's command line", () => {
   const listen = (settings: Partial<DeviceSettings>) => ({
-    kind: 'listen',
     port: 8080,
     lan: false,
     pace: PROMPT,

@@ -31,7 +31,7 @@ export interface DeviceSettings {
 }
 
 /** What the command line asks of npm run device. */
-export type DeviceCommand = 'help' | ({ kind: 'listen' } & DeviceSettings);
+export type DeviceCommand = 'help' | DeviceSettings;
 
 /** Reads npm run device's command line; throws a UsageError in one line for a mistake. */
 export function parseDeviceArgs(args: string[]): DeviceCommand {
@@ -49,7 +49,7 @@ export function parseDeviceArgs(args: string[]): DeviceCommand {
       `--port ${JSON.stringify(values.port)} is not a port from 0 to 65535 (0 takes any free one)`,
     );
   }
-  return { kind: 'listen', port, lan: values.lan, pace: paceOf(values.hang, values.delay) };
+  return { port, lan: values.lan, pace: paceOf(values.hang, values.delay) };
 }
 
 function paceOf(hang: boolean, delay: string | undefined): Pace {

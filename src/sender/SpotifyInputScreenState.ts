@@ -35,7 +35,7 @@ export interface ScreenSnapshot {
 export type Device = Pick<DeviceClient, 'postUri' | 'postCommand'>;
 
 /** Resolves short links; a ShortLinkResolver in the app. */
-export type ShortLinks = Pick<ShortLinkResolver, 'resolve'>;
+type ShortLinks = Pick<ShortLinkResolver, 'resolve'>;
 
 export interface StateDependencies {
   device?: Device;

@@ -17,16 +17,16 @@ export const SENDING_STATUS = 'Sending...';
 export const sendingCommandStatus = (command: PlaybackCommand) => `Sending ${command}...`;
 
 /** Before the body of the device's reply with status 200. */
-export const DEVICE_REPLY_PREFIX = 'ESP32 says: ';
+const DEVICE_REPLY_PREFIX = 'ESP32 says: ';
 
 /** Before the body of a reply with any other status: "HTTP Error 500: ". */
-export const httpErrorPrefix = (statusCode: number) => `HTTP Error ${statusCode}: `;
+const httpErrorPrefix = (statusCode: number) => `HTTP Error ${statusCode}: `;
 
 /** Before the reason that Write's request failed or was not sent. */
-export const WRITE_FAILURE_PREFIX = 'Failed to send: ';
+const WRITE_FAILURE_PREFIX = 'Failed to send: ';
 
 /** Before the reason that a command's request failed or was not sent: "Failed to send play: ". */
-export const commandFailurePrefix = (command: PlaybackCommand) => `Failed to send ${command}: `;
+const commandFailurePrefix = (command: PlaybackCommand) => `Failed to send ${command}: `;
 
 /** Before the reason that a short link could not be resolved. */
 export const RESOLVE_FAILURE_PREFIX = 'Failed to resolve short link: ';
