@@ -4,6 +4,7 @@ import {
   charsetOf,
   decodeBody,
   decodeUtf8,
+  hex,
   namedCharset,
 } from '../../src/sender/decodeBody';
 import { type Exchange, formatDuration } from '../../src/sender/http';
@@ -214,8 +215,4 @@ function charsetNote(contentType: string | null, bytes: Uint8Array): string | nu
   const instead = asUtf8.ok ? 'charset=utf-8' : 'charset=iso-8859-1';
   const name = CHARSET_NAMES[named.charset];
   return `the body is not ${name}, which its Content-Type names (charset=${named.name}), so the app fails the request: byte ${at + 1} of the body, counting from 1 (at ${at} in the app's words, which count from 0), is 0x${hex(bytes[at]!)}, ${where}. Send the text in ${name}, or name the charset that is sent, such as ${instead}`;
-}
-
-function hex(byte: number): string {
-  return byte.toString(16).toUpperCase().padStart(2, '0');
 }

@@ -98,7 +98,8 @@ export function charsetOf(name: string): Charset | null {
   return CHARSETS.get(name.toLowerCase()) ?? null;
 }
 
-function hex(byte: number): string {
+/** A byte in two upper-case hexadecimal digits, as the failures name it. */
+export function hex(byte: number): string {
   return byte.toString(16).toUpperCase().padStart(2, '0');
 }
 
