@@ -36,6 +36,12 @@ describe('runProcess', () => {
     expect(ended.stderr).toMatch(/ENOENT/);
   });
 
+  it('throws for arguments that no command can take, and leaves Ctrl-C to the process', () => {
+    const before = process.listenerCount('SIGINT');
+    expect(() => startProcess('sh', ['-c', 'exit\0'])).toThrow(/null bytes/);
+    expect(process.listenerCount('SIGINT')).toBe(before);
+  });
+
   it('names the signal that ended the child', async () => {
     expect(await runProcess('sh', ['-c', 'kill -TERM $$'])).toMatchObject({
       code: null,

@@ -97,12 +97,19 @@ export function startProcess(
     if (killAfterMs !== undefined) killer ??= setTimeout(() => send('SIGKILL'), killAfterMs);
   };
   watch(pass);
-  const child = spawn(command, args, {
-    cwd,
-    env,
-    detached: group,
-    stdio: output === 'inherit' ? 'inherit' : ['ignore', 'pipe', 'pipe'],
-  });
+  let child: ChildProcess;
+  try {
+    child = spawn(command, args, {
+      cwd,
+      env,
+      detached: group,
+      stdio: output === 'inherit' ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+    });
+  } catch (error) {
+    // Such as an argument that holds a NUL: left watched, a Ctrl-C would go nowhere.
+    unwatch(pass);
+    throw error;
+  }
   let stdout = '';
   let stderr = '';
   let all = '';
