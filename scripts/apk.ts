@@ -5,13 +5,8 @@ import { join, resolve } from 'node:path';
 
 import { appVersion } from '../plugins/appVersion';
 import { deviceHostSetting, type Environment, oembedUrlSetting } from '../plugins/buildSettings';
-import {
-  type BuildPackages,
-  buildPackages,
-  sdkProblem,
-  VERSION_CATALOG,
-} from './androidSdkPackages';
-import { ALL_ABIS, assembleRelease, PHONE_ABIS, prebuild } from './lib/androidBuild';
+import { type BuildPackages, buildPackages, VERSION_CATALOG } from './androidSdkPackages';
+import { ALL_ABIS, androidSdk, assembleRelease, PHONE_ABIS, prebuild } from './lib/androidBuild';
 import { readCommandLine, refusing, runScript, Stop } from './lib/commandLine';
 
 // npm run apk: the release APK, built on this machine with the Android SDK. Everything that can be
@@ -24,34 +19,7 @@ const root = join(__dirname, '..');
 const OTHER_WAYS =
   'or get the APK without one: download it from a GitHub release of Velorin, or build it with EAS (npx eas-cli build -p android --profile preview)';
 
-const isDirectory = (path: string) => statSync(path, { throwIfNoEntry: false })?.isDirectory();
 const isFile = (path: string) => statSync(path, { throwIfNoEntry: false })?.isFile();
-
-/**
- * The Android SDK's folder, from ANDROID_HOME or the older ANDROID_SDK_ROOT that Gradle still reads,
- * where it can build the packages given.
- */
-function androidSdk(env: Environment, packages: () => BuildPackages): string {
-  const name = env.ANDROID_HOME ? 'ANDROID_HOME' : env.ANDROID_SDK_ROOT ? 'ANDROID_SDK_ROOT' : null;
-  if (name === null) {
-    throw new Stop(
-      `No Android SDK: ANDROID_HOME (or ANDROID_SDK_ROOT) is not set. Set it to the SDK's folder, ${OTHER_WAYS}`,
-    );
-  }
-  const folder = env[name]!;
-  if (!isDirectory(folder)) {
-    throw new Stop(
-      `${name} ${JSON.stringify(folder)} is not a folder. Set it to the Android SDK's, ${OTHER_WAYS}`,
-    );
-  }
-  const problem = sdkProblem(folder, refusing(packages));
-  if (problem !== null) {
-    throw new Stop(
-      `${name} ${JSON.stringify(folder)} ${problem}. Set it to the Android SDK's folder, ${OTHER_WAYS}`,
-    );
-  }
-  return folder;
-}
 
 export const USAGE = `Usage: npm run apk [-- --all-abis]
 
@@ -161,7 +129,7 @@ export function apkPlan(
     throw new Stop(`npm run apk runs on Linux and macOS (on Windows, in WSL), ${OTHER_WAYS}`);
   }
   const architectures = allAbis ? ALL_ABIS : PHONE_ABIS;
-  const androidHome = androidSdk(env, sdkPackages);
+  const androidHome = androidSdk(env, sdkPackages, OTHER_WAYS);
   const deviceHost = refusing(() => deviceHostSetting(env));
   // The app config's evaluation checks it too, after seconds and in two lines.
   refusing(() => oembedUrlSetting(env));

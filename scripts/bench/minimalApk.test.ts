@@ -28,7 +28,7 @@ describe('npx tsx scripts/bench/minimalApk.ts', () => {
   it('answers --help before it needs an SDK, and stops at once without one', async () => {
     const tsx = join(root, 'node_modules', '.bin', 'tsx');
     const script = join(__dirname, 'minimalApk.ts');
-    const env = { ...process.env, ANDROID_HOME: '' };
+    const env = { ...process.env, ANDROID_HOME: '', ANDROID_SDK_ROOT: '' };
     const [help, bad, noSdk] = await Promise.all([
       runProcess(tsx, [script, '--help'], { env }),
       runProcess(tsx, [script, '--bogus'], { env }),
@@ -41,7 +41,7 @@ describe('npx tsx scripts/bench/minimalApk.ts', () => {
     ]);
     expect([noSdk.code, noSdk.stderr]).toEqual([
       1,
-      "No Android SDK: set ANDROID_HOME to the SDK's folder\n",
+      "No Android SDK: ANDROID_HOME (or ANDROID_SDK_ROOT) is not set. Set it to the SDK's folder\n",
     ]);
   }, 60_000);
 });

@@ -1,8 +1,9 @@
-import { copyFileSync, mkdirSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ALL_ABIS, assembleRelease, prebuild } from '../lib/androidBuild';
-import { readCommandLine, runScript, Stop } from '../lib/commandLine';
+import { buildPackages, VERSION_CATALOG } from '../androidSdkPackages';
+import { ALL_ABIS, androidSdk, assembleRelease, prebuild } from '../lib/androidBuild';
+import { readCommandLine, runScript } from '../lib/commandLine';
 import { writeMinimalPaperApp } from './minimalApp';
 
 // The release APK of the minimal Expo + Paper app that npm run bench measures the app against,
@@ -24,13 +25,11 @@ debug key, into artifacts/minimal-paper.apk. Needs the Android SDK (ANDROID_HOME
   --help   this text`;
 
 async function main() {
-  const sdk = process.env.ANDROID_HOME;
-  if (!sdk || !statSync(sdk, { throwIfNoEntry: false })?.isDirectory()) {
-    throw new Stop("No Android SDK: set ANDROID_HOME to the SDK's folder");
-  }
+  const sdk = androidSdk(process.env, () => buildPackages(readFileSync(VERSION_CATALOG, 'utf8')));
+  const env = { ...process.env, ANDROID_HOME: sdk };
   const dir = writeMinimalPaperApp();
-  await prebuild(dir, process.env);
-  const built = await assembleRelease(dir, ALL_ABIS, process.env);
+  await prebuild(dir, env);
+  const built = await assembleRelease(dir, ALL_ABIS, env);
   mkdirSync(join(root, 'artifacts'), { recursive: true });
   copyFileSync(built, MINIMAL_APK);
   console.log(`The minimal Expo + Paper app's APK: ${MINIMAL_APK}`);

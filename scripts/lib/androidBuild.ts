@@ -1,8 +1,11 @@
+import { statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Stop } from './commandLine';
+import type { Environment } from '../../plugins/buildSettings';
+import { type BuildPackages, sdkProblem } from '../androidSdkPackages';
+import { refusing, Stop } from './commandLine';
 import { runProcess } from './run';
 
 // The steps of a release APK's build, shared by npm run apk and the minimal app's build: expo
@@ -12,6 +15,38 @@ import { runProcess } from './run';
 export const PHONE_ABIS = ['arm64-v8a', 'armeabi-v7a'];
 /** With those of the emulators, as Expo's template builds by default. */
 export const ALL_ABIS = [...PHONE_ABIS, 'x86', 'x86_64'];
+
+/**
+ * The Android SDK's folder, from ANDROID_HOME or the older ANDROID_SDK_ROOT that Gradle still reads,
+ * where it can build the packages given; else a Stop that says why not, and then `otherWays` to
+ * the APK, where there are any.
+ */
+export function androidSdk(
+  env: Environment,
+  packages: () => BuildPackages,
+  otherWays?: string,
+): string {
+  const or = otherWays === undefined ? '' : `, ${otherWays}`;
+  const name = env.ANDROID_HOME ? 'ANDROID_HOME' : env.ANDROID_SDK_ROOT ? 'ANDROID_SDK_ROOT' : null;
+  if (name === null) {
+    throw new Stop(
+      `No Android SDK: ANDROID_HOME (or ANDROID_SDK_ROOT) is not set. Set it to the SDK's folder${or}`,
+    );
+  }
+  const folder = env[name]!;
+  if (!statSync(folder, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new Stop(
+      `${name} ${JSON.stringify(folder)} is not a folder. Set it to the Android SDK's${or}`,
+    );
+  }
+  const problem = sdkProblem(folder, refusing(packages));
+  if (problem !== null) {
+    throw new Stop(
+      `${name} ${JSON.stringify(folder)} ${problem}. Set it to the Android SDK's folder${or}`,
+    );
+  }
+  return folder;
+}
 
 /**
  * Runs one step of the build on this terminal, to its end even where a Ctrl-C goes on to it;
