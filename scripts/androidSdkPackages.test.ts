@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -63,26 +63,35 @@ describe('an Android SDK for the build', () => {
     [
       'nothing',
       [],
-      'holds no platforms/android-37.0 nor build-tools/37.0.0, and no sdkmanager (cmdline-tools/latest/bin) to install them',
+      'holds no platforms/android-37.0 nor build-tools/37.0.0, and neither an sdkmanager (cmdline-tools/latest/bin) to install them nor the accepted licence (licenses/android-sdk-license) with which Gradle downloads them',
     ],
     [
       'the platform alone',
       ['platforms/android-37.0'],
-      'holds no build-tools/37.0.0, and no sdkmanager (cmdline-tools/latest/bin) to install them',
+      'holds no build-tools/37.0.0, and neither an sdkmanager (cmdline-tools/latest/bin) to install them nor the accepted licence (licenses/android-sdk-license) with which Gradle downloads them',
     ],
     // The folder that only AGP 8 looks for.
     [
       'the platform under the name without its minor version',
       ['platforms/android-37', 'build-tools/37.0.0'],
-      'holds no platforms/android-37.0, and no sdkmanager (cmdline-tools/latest/bin) to install them',
+      'holds no platforms/android-37.0, and neither an sdkmanager (cmdline-tools/latest/bin) to install them nor the accepted licence (licenses/android-sdk-license) with which Gradle downloads them',
     ],
     ['the platform and the build tools', ['platforms/android-37.0', 'build-tools/37.0.0'], null],
     ['nothing but an sdkmanager', ['cmdline-tools/latest/bin/sdkmanager'], null],
     ['nothing but an older sdkmanager', ['cmdline-tools/12.0/bin/sdkmanager'], null],
+    ['nothing but the accepted licence', ['licenses/android-sdk-license'], null],
+    [
+      'the licence of another package alone',
+      ['licenses/android-sdk-preview-license'],
+      'holds no platforms/android-37.0 nor build-tools/37.0.0, and neither an sdkmanager (cmdline-tools/latest/bin) to install them nor the accepted licence (licenses/android-sdk-license) with which Gradle downloads them',
+    ],
   ])('builds, holding %s, or says why not', async (_, paths, problem) => {
     for (const path of paths) {
       if (path.endsWith('sdkmanager')) await writeExecutable(join(sdk, path), 'exit 0\n');
-      else await mkdir(join(sdk, path), { recursive: true });
+      else if (path.startsWith('licenses/')) {
+        await mkdir(join(sdk, 'licenses'), { recursive: true });
+        await writeFile(join(sdk, path), '');
+      } else await mkdir(join(sdk, path), { recursive: true });
     }
     expect(sdkProblem(sdk, packages)).toBe(problem);
   });

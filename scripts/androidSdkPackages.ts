@@ -80,17 +80,23 @@ function sdkmanagerIn(sdk: string): string | null {
   return candidates.find((path) => existsSync(path)) ?? null;
 }
 
+/** The file that says the SDK's licence is accepted, with which the Android Gradle plugin installs what the build lacks. */
+const LICENCE = join('licenses', 'android-sdk-license');
+
 /**
  * Why an SDK folder can't build the app, to follow its name; null where it can: it holds the
- * platform and the build tools that the build names, or an sdkmanager that installs them. Without
- * either, Gradle's wrapper downloads its distribution first and only then fails, with a stack trace.
+ * platform and the build tools that the build names, an sdkmanager that installs them, or the
+ * accepted licence with which the Android Gradle plugin downloads them itself. Without any of
+ * these, Gradle's wrapper downloads its distribution first and only then fails, with a stack trace.
  */
 export function sdkProblem(sdk: string, packages: BuildPackages): string | null {
   const missing = [packages.platform, packages.buildTools]
     .map(packageFolder)
     .filter((folder) => !existsSync(join(sdk, folder)));
-  if (missing.length === 0 || sdkmanagerIn(sdk) !== null) return null;
-  return `holds no ${missing.join(' nor ')}, and no sdkmanager (cmdline-tools/latest/bin) to install them`;
+  if (missing.length === 0 || sdkmanagerIn(sdk) !== null || existsSync(join(sdk, LICENCE))) {
+    return null;
+  }
+  return `holds no ${missing.join(' nor ')}, and neither an sdkmanager (cmdline-tools/latest/bin) to install them nor the accepted licence (${LICENCE}) with which Gradle downloads them`;
 }
 
 if (require.main === module) {

@@ -64,7 +64,7 @@ describe('the plan of npm run apk', () => {
     [
       'with an ANDROID_HOME that holds no SDK',
       { ANDROID_HOME: join(scratch, 'empty-sdk') },
-      `ANDROID_HOME ${JSON.stringify(join(scratch, 'empty-sdk'))} holds no ${packageFolder(platform)} nor ${packageFolder(buildTools)}, and no sdkmanager (cmdline-tools/latest/bin) to install them. Set it to the Android SDK's folder, or get the APK without one: ${OTHER_WAYS}`,
+      `ANDROID_HOME ${JSON.stringify(join(scratch, 'empty-sdk'))} holds no ${packageFolder(platform)} nor ${packageFolder(buildTools)}, and neither an sdkmanager (cmdline-tools/latest/bin) to install them nor the accepted licence (licenses/android-sdk-license) with which Gradle downloads them. Set it to the Android SDK's folder, or get the APK without one: ${OTHER_WAYS}`,
     ],
     [
       'with a device host that is not an IPv4 address',
