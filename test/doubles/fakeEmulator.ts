@@ -184,7 +184,8 @@ export function fakeEmulator({
 
   function stopApp() {
     app?.state.dispose();
-    // The prompt is an activity of the app's task, and goes with it, unheard.
+    // The prompt is an activity of the app's task (Activity.requestPermissions starts it for a
+    // result, in the caller's task), and goes with it, unheard.
     if (app !== null && permission.promptUp()) permission.answerUnheard('dismiss');
     app = null;
     if (foreground === APP_ID) foreground = null;
@@ -352,8 +353,9 @@ export function fakeEmulator({
   }
 
   /**
-   * A touch of the screen. Over the permission prompt, one beside its dialog cancels it
-   * (GrantPermissionsActivity finishes with CANCELED, as docs/using.md's Android 17 notes have it);
+   * A touch of the screen. Over the permission prompt, one beside its dialog cancels it (the
+   * permission controller's GrantPermissionsViewHandlerImpl reports the result as CANCELED; the code
+   * that takes the touch was not among the sources read, so a phone has the last word);
    * the field takes the cursor where the touch lands, at the character nearest to it
    * (TextView.getOffsetForPosition), here at a width of the fake's own for every character.
    */
