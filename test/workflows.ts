@@ -56,7 +56,7 @@ export const step = (file: string, job: string, name: string) =>
  * where the step names no shell, and with pipefail and without the profiles for `shell: bash`
  * (GitHub's "Default shell" table of workflow syntax).
  */
-export function stepShell(step: Step): string[] {
+function stepShell(step: Step): string[] {
   switch (step.shell) {
     case undefined:
       return ['-e'];

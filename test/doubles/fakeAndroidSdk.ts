@@ -54,7 +54,7 @@ const REVISIONS: Record<string, string> = { emulator: '37.1.11', 'cmdline-tools;
  * Licences are taken as accepted, as the runner image has them. It records its arguments in
  * $RECORD/sdkmanager-args where RECORD is set.
  */
-export function fakeSdkmanager({
+function fakeSdkmanager({
   version = '12.0',
   withdrawn = [],
 }: { version?: string; withdrawn?: string[] } = {}): string {
