@@ -77,10 +77,12 @@ echo ready
 while :; do sleep 0.05; done
 `,
   // Leads two workers: one that says so when a SIGTERM reaches it, and one that ignores SIGTERM
-  // and would outlive it.
+  // and would outlive it. The leader waits for the first: a leader that ended at once would have
+  // the group killed, as it should be, before that worker had said so.
   'leading.sh': `sh -c 'trap "echo worker got TERM; exit" TERM; echo listening; while :; do sleep 0.05; done' &
+worker=$!
 sh -c 'trap "" TERM; echo "ignoring $$"; while :; do sleep 0.05; done' &
-trap 'exit 5' TERM
+trap 'wait $worker; exit 5' TERM
 echo ready
 while :; do sleep 0.05; done
 `,
