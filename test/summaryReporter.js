@@ -1,9 +1,10 @@
 // Ends a Jest run with one plain line of counts, the line CI reads, after a line for each group
-// of tests that was skipped for want of a tool.
+// of tests that was skipped for want of a tool, and a line for each way that tests failed.
 const { tmpdir } = require('node:os');
 
 const { require: tsxRequire } = require('tsx/cjs/api');
 
+const { failureLines } = require('./failureLines');
 const { leftInRunTmpdir } = require('./runTmpdir');
 
 const { findChromium, findKotlinToolchain, findOnPath } = tsxRequire(
@@ -36,6 +37,10 @@ const NEEDS = [
 ];
 
 class SummaryReporter {
+  constructor(globalConfig) {
+    this.root = globalConfig.rootDir;
+  }
+
   /** Fails the run where it left a folder or file of its own in its temporary folder. */
   getLastError() {
     return this.leftOver;
@@ -56,6 +61,7 @@ class SummaryReporter {
       const why = skipped > 0 ? problem() : null;
       if (why) process.stdout.write(`Skipped ${what} (${skipped} tests): ${why}\n`);
     }
+    for (const line of failureLines(results, this.root)) process.stdout.write(`${line}\n`);
     const failed =
       results.numFailedTests + results.numRuntimeErrorTestSuites + (left.length > 0 ? 1 : 0);
     const skipped = results.numPendingTests + results.numTodoTests;
