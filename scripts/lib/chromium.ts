@@ -47,53 +47,17 @@ export interface LoopbackBrowser {
   close(): Promise<void>;
 }
 
-/** What launchChromium starts Chromium with, and where it says that it started it again. */
-export interface LaunchOptions {
-  launch?: (executablePath: string) => Promise<Browser>;
-  note?: (line: string) => void;
-}
-
-const launchHeadless = (executablePath: string) =>
-  chromium.launch({ executablePath, headless: true, args: ARGS });
-
-/**
- * Starts headless Chromium, kept off the network but for the pages it is sent to on this machine.
- * A Chromium that fails to start, or that is found closed when a page is asked for though close
- * was never called, is started once more, and `note` says so: a CI run once lost every page of a
- * suite to a Chromium gone before its first page, for no reason that it or a local run showed.
- */
-export async function launchChromium(
-  executablePath: string,
-  {
-    launch = launchHeadless,
-    note = (line) => process.stderr.write(`${line}\n`),
-  }: LaunchOptions = {},
-): Promise<LoopbackBrowser> {
-  const start = async () => {
-    try {
-      return await launch(executablePath);
-    } catch (error) {
-      note(`Chromium did not start (${String(error).split('\n')[0]}): starting it once more`);
-      return launch(executablePath);
-    }
-  };
-  let browser = await start();
-  let closing = false;
+/** Starts headless Chromium, kept off the network but for the pages it is sent to on this machine. */
+export async function launchChromium(executablePath: string): Promise<LoopbackBrowser> {
+  const browser: Browser = await chromium.launch({ executablePath, headless: true, args: ARGS });
   return {
     newPage: async (options) => {
-      if (!closing && !browser.isConnected()) {
-        note('Chromium had closed by itself: starting it again');
-        browser = await start();
-      }
       const context = await keepOnMachine(await browser.newContext(options));
       const page = await context.newPage();
       page.once('close', () => void context.close());
       return page;
     },
-    close: () => {
-      closing = true;
-      return browser.close();
-    },
+    close: () => browser.close(),
   };
 }
 
