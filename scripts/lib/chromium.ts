@@ -47,17 +47,37 @@ export interface LoopbackBrowser {
   close(): Promise<void>;
 }
 
+const launchHeadless = (executablePath: string) =>
+  chromium.launch({ executablePath, headless: true, args: ARGS });
+
 /** Starts headless Chromium, kept off the network but for the pages it is sent to on this machine. */
-export async function launchChromium(executablePath: string): Promise<LoopbackBrowser> {
-  const browser: Browser = await chromium.launch({ executablePath, headless: true, args: ARGS });
+export async function launchChromium(
+  executablePath: string,
+  launch: (executablePath: string) => Promise<Browser> = launchHeadless,
+): Promise<LoopbackBrowser> {
+  const browser = await launch(executablePath);
+  // A page's context is closed once the page is, and the browser's close waits for those. One that
+  // the browser's close overtook would reject with no one awaiting it, and Jest pins a rejection
+  // like that on whatever test or hook of its worker runs then, in the next test file too.
+  const contextsClosing = new Set<Promise<void>>();
   return {
     newPage: async (options) => {
       const context = await keepOnMachine(await browser.newContext(options));
       const page = await context.newPage();
-      page.once('close', () => void context.close());
+      page.once('close', () => {
+        // Where Chromium has gone by itself, the context went with it.
+        const closed = context
+          .close()
+          .catch(() => {})
+          .then(() => void contextsClosing.delete(closed));
+        contextsClosing.add(closed);
+      });
       return page;
     },
-    close: () => browser.close(),
+    close: async () => {
+      await Promise.all(contextsClosing);
+      await browser.close();
+    },
   };
 }
 
