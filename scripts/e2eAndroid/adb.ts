@@ -41,14 +41,23 @@ export interface Point {
   y: number;
 }
 
-/** The last lines of a command's output, on one line. */
-export function lastLines(output: string, count = 3): string {
-  const lines = output
+/** A command's output as the lines that say something: no colours, no blank lines. */
+export function plainLines(output: string): string[] {
+  return output
     .replace(/\x1b\[[0-9;]*m/g, '')
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '');
+}
+
+/** The last of these lines on one line. */
+export function joinLast(lines: string[], count = 3): string {
   return lines.slice(-count).join(' / ') || 'nothing printed';
+}
+
+/** The last lines of a command's output, on one line. */
+export function lastLines(output: string, count = 3): string {
+  return joinLast(plainLines(output), count);
 }
 
 const component = (appId: string) => `${appId}/.MainActivity`;

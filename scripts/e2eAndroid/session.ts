@@ -7,7 +7,7 @@ import {
   startDeviceSimulator,
 } from '../lib/deviceSimulator';
 import type { Finished } from '../lib/run';
-import { type Adb, lastLines, type Screen } from './adb';
+import { type Adb, joinLast, plainLines, type Screen } from './adb';
 
 /** A check of a scene that failed, said in one line. */
 export class SceneFailed extends Error {}
@@ -24,15 +24,13 @@ const DEBUG_OUTPUT = '==== Debug output (logs & screenshots) ====';
  * else the last lines before the folder of its logs.
  */
 export function maestroFailure(output: string): string {
-  const text = output.replace(/\x1b\[[0-9;]*m/g, '');
-  const marker = text.lastIndexOf(DEBUG_OUTPUT);
-  const lines = (marker === -1 ? text : text.slice(0, marker))
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
+  const all = plainLines(output);
+  // Maestro prints it on a line of its own.
+  const marker = all.findLastIndex((line) => line.includes(DEBUG_OUTPUT));
+  const lines = marker === -1 ? all : all.slice(0, marker);
   let failed = lines.length;
   while (failed > 0 && !lines[failed - 1]!.endsWith('... FAILED')) failed--;
-  return failed > 0 && failed < lines.length ? lines[failed]! : lastLines(lines.join('\n'), 2);
+  return failed > 0 && failed < lines.length ? lines[failed]! : joinLast(lines, 2);
 }
 
 /** Runs Maestro with these arguments. */
