@@ -60,6 +60,10 @@ export function buildPackages(toml: string): BuildPackages {
   };
 }
 
+/** The packages that the project's version catalog builds with. */
+export const catalogPackages = (): BuildPackages =>
+  buildPackages(readFileSync(VERSION_CATALOG, 'utf8'));
+
 /** The packages of the build, in the order sdkmanager is handed them. */
 export function sdkPackages(toml: string): string[] {
   const { platform, buildTools, ndk } = buildPackages(toml);

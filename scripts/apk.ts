@@ -1,11 +1,11 @@
-import { readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { appVersion } from '../plugins/appVersion';
 import { deviceHostSetting, type Environment, oembedUrlSetting } from '../plugins/buildSettings';
-import { type BuildPackages, buildPackages, VERSION_CATALOG } from './androidSdkPackages';
+import { type BuildPackages, catalogPackages } from './androidSdkPackages';
 import { ALL_ABIS, androidSdk, assembleRelease, PHONE_ABIS, prebuild } from './lib/androidBuild';
 import { readCommandLine, refusing, runScript, Stop } from './lib/commandLine';
 
@@ -122,7 +122,7 @@ export function apkPlan(
     platform = process.platform,
     packageVersion = () => appVersion().version,
     cwd = process.cwd(),
-    sdkPackages = () => buildPackages(readFileSync(VERSION_CATALOG, 'utf8')),
+    sdkPackages = catalogPackages,
   }: PlanContext = {},
 ): ApkPlan {
   if (platform === 'win32') {

@@ -1,7 +1,7 @@
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { buildPackages, VERSION_CATALOG } from '../androidSdkPackages';
+import { catalogPackages } from '../androidSdkPackages';
 import { ALL_ABIS, androidSdk, assembleRelease, prebuild } from '../lib/androidBuild';
 import { readCommandLine, runScript } from '../lib/commandLine';
 import { writeMinimalPaperApp } from './minimalApp';
@@ -25,7 +25,7 @@ debug key, into artifacts/minimal-paper.apk. Needs the Android SDK (ANDROID_HOME
   --help   this text`;
 
 async function main() {
-  const sdk = androidSdk(process.env, () => buildPackages(readFileSync(VERSION_CATALOG, 'utf8')));
+  const sdk = androidSdk(process.env, catalogPackages);
   const env = { ...process.env, ANDROID_HOME: sdk };
   const dir = writeMinimalPaperApp();
   await prebuild(dir, env);
