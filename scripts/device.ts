@@ -1,6 +1,6 @@
 import { readCommandLine, runScript, Stop, UsageError } from './lib/commandLine';
 import { type DeviceSimulator, type Pace, startDeviceSimulator } from './lib/deviceSimulator';
-import { lanAddress } from './lib/lanAddress';
+import { lanAddress, lanHost } from './lib/lanAddress';
 import { parsePort } from './lib/ports';
 import { untilStopped } from './lib/run';
 
@@ -73,10 +73,7 @@ export async function startDevice(
   log: (line: string) => void,
   findLanAddress: () => Promise<string | null> = lanAddress,
 ): Promise<DeviceSimulator> {
-  const host = lan ? await findLanAddress() : undefined;
-  if (host === null) {
-    throw new Stop('No address on a local network for --lan: this machine is on none');
-  }
+  const host = lan ? await lanHost(findLanAddress) : undefined;
   try {
     return await startDeviceSimulator({ port, host, log, pace });
   } catch (error) {

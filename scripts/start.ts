@@ -1,7 +1,7 @@
 import { deviceHostSetting, type Environment, oembedUrlSetting } from '../plugins/buildSettings';
 import { readCommandLine, refusing, runScript, Stop, UsageError } from './lib/commandLine';
 import { startDeviceSimulator } from './lib/deviceSimulator';
-import { lanAddress } from './lib/lanAddress';
+import { lanAddress, lanHost } from './lib/lanAddress';
 import { DEMO_SHORT_LINKS, startOembedSimulator } from './lib/oembedSimulator';
 import { isPortFree, parsePort } from './lib/ports';
 import { startProcess } from './lib/run';
@@ -93,10 +93,7 @@ export async function startBackends(
 ): Promise<Backends> {
   const device = env.DEVICE_HOST ? refusing(() => deviceHostSetting(env)) : null;
   const oembed = env.OEMBED_URL ? refusing(() => oembedUrlSetting(env)) : null;
-  const address = lan ? await findLanAddress() : null;
-  if (lan && address === null) {
-    throw new Stop('No address on a local network for --lan: this machine is on none');
-  }
+  const address = lan ? await lanHost(findLanAddress) : null;
 
   const closers: (() => Promise<void>)[] = [];
   const close = async () => {

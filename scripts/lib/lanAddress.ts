@@ -1,6 +1,8 @@
 import { createSocket } from 'node:dgram';
 import { networkInterfaces } from 'node:os';
 
+import { Stop } from './commandLine';
+
 const usable = (address: string | undefined): address is string =>
   address !== undefined && !address.startsWith('127.') && address !== '0.0.0.0';
 
@@ -27,4 +29,13 @@ export async function lanAddress(): Promise<string | null> {
     .flatMap((addresses) => addresses ?? [])
     .find(({ family, internal }) => family === 'IPv4' && !internal)?.address;
   return usable(external) ? external : null;
+}
+
+/** The address that --lan serves on, as `find` finds it; a Stop where this machine is on no network. */
+export async function lanHost(find: () => Promise<string | null>): Promise<string> {
+  const address = await find();
+  if (address === null) {
+    throw new Stop('No address on a local network for --lan: this machine is on none');
+  }
+  return address;
 }
