@@ -167,10 +167,10 @@ export function runProcess(command: string, args: string[], options?: RunOptions
 export function untilStopped(): Promise<StopSignal> {
   return new Promise((resolve) => {
     const stop = (signal: StopSignal) => {
-      for (const each of STOP_SIGNALS) process.off(each, stop);
+      unwatch(stop);
       resolve(signal);
     };
-    for (const signal of STOP_SIGNALS) process.on(signal, stop);
+    watch(stop);
   });
 }
 
