@@ -3,6 +3,7 @@ import {
   type Charset,
   charsetOf,
   decodeBody,
+  decodeLatin1,
   decodeUtf8,
   hex,
   namedCharset,
@@ -187,9 +188,8 @@ function charsetNote(contentType: string | null, bytes: Uint8Array): string | nu
   if (!named.ok) return null;
   const high = bytes.some((byte) => byte > 0x7f);
   const asUtf8 = decodeUtf8(bytes);
-  // Where no charset the app knows is named, it reads the body as ISO-8859-1, which never fails.
-  const asLatin1 = decodeBody(null, bytes);
-  const latin1 = JSON.stringify(asLatin1.ok ? asLatin1.text : '');
+  // Where no charset the app knows is named, it reads the body as ISO-8859-1.
+  const latin1 = JSON.stringify(decodeLatin1(bytes));
   if (named.name === null) {
     if (!high) return null;
     const start = `the reply names no charset but holds bytes above 127, so the app reads them as ISO-8859-1 (${latin1})`;

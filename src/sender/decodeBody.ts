@@ -105,7 +105,8 @@ export function hex(byte: number): string {
 
 const CHUNK = 0x2000;
 
-function decodeLatin1(bytes: Uint8Array): string {
+/** Reads every byte as the code point of the same value, which never fails. */
+export function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += CHUNK) {
     text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));

@@ -1,7 +1,7 @@
 import type { DeviceReply, PlaybackCommand } from './DeviceClient';
 
-// Every text of the status line, in one place: the state writes them, and what checks the app from
-// outside (the phone's flows) holds what it sees against them.
+// Every text of the status line, in one place: the state writes them, and check-device quotes them
+// to a device's author.
 
 /** Write found no item in the link field. */
 export const INVALID_LINK_STATUS =
