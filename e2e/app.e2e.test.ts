@@ -135,14 +135,18 @@ runInBrowser('the web build in Chromium', () => {
     await oembed?.close();
   });
 
-  /** The app in a new page, the size of a phone, with the system in the given colour scheme. */
-  const openPage = async (colorScheme: Scheme = 'light', deviceScaleFactor = 1) => {
+  /**
+   * The app in a new page, the size of a phone, with the system in the given colour scheme, and
+   * zoomed in as a person zooms, where `zoom` is given: the window grows with it, which keeps the
+   * screen a phone's width.
+   */
+  const openPage = async (colorScheme: Scheme = 'light', zoom = 1) => {
     const opened = await browser.newPage({
-      viewport: { width: 412, height: 840 },
+      viewport: { width: 412 * zoom, height: 840 * zoom },
       colorScheme,
-      deviceScaleFactor,
     });
     await opened.goto(site.url);
+    if (zoom !== 1) await opened.evaluate(`document.documentElement.style.zoom = '${zoom}'`);
     return opened;
   };
 
@@ -442,13 +446,7 @@ runInBrowser('the web build in Chromium', () => {
       // Zoomed in as far as Chrome lets a person zoom, where a unit of an icon's grid takes more
       // than six pixels: enough to see where each part ends. (At the page's own size Chromium
       // rounds a border down to a whole point, which would take up to a unit off a triangle.)
-      // The window grows with the zoom, which keeps the screen a phone's width.
-      zoomed = await browser.newPage({
-        viewport: { width: 412 * ZOOM, height: 840 * ZOOM },
-        colorScheme: scheme,
-      });
-      await zoomed.goto(site.url);
-      await zoomed.evaluate(`document.documentElement.style.zoom = '${ZOOM}'`);
+      zoomed = await openPage(scheme, ZOOM);
     });
     afterAll(() => zoomed?.close());
 
