@@ -9,10 +9,10 @@ import { projectCopy } from '../projectCopy';
 const root = join(__dirname, '..', '..');
 
 /** Writes empty files at these paths under a folder, making the folders they need. */
-async function writeFiles(folder: string, files: string[], contents = () => '') {
+async function writeFiles(folder: string, files: string[]) {
   for (const file of files) {
     await mkdir(dirname(join(folder, file)), { recursive: true });
-    await writeFile(join(folder, file), contents());
+    await writeFile(join(folder, file), '');
   }
 }
 
